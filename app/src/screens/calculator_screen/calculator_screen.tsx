@@ -1,0 +1,4 @@
+// Placeholder until the calculator lands.
+export function CalculatorScreen() {
+  return null;
+}

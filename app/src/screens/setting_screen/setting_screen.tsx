@@ -1,0 +1,4 @@
+// Placeholder until the settings page lands.
+export function SettingScreen() {
+  return null;
+}
