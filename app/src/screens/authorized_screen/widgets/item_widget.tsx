@@ -1,0 +1,86 @@
+import { useIonRouter } from '@ionic/react';
+import { faChevronDown, faChevronUp, faEquals } from '@fortawesome/free-solid-svg-icons';
+import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
+import type { Item } from '../../../model/models';
+import { useSetCell } from '../../../state/cells';
+import { cssColor, HexColor, toPrice } from '../../../services/utils';
+import { formatTimeAgo } from '../../../services/relative_time';
+import { hp, sp, wp } from '../../../services/screen_units';
+import { CachedImage } from '../../../widgets/cached_image';
+import { Glyph } from '../../data_screen/glyph';
+import { openedItemProvider } from '../../item_screen/item_screen_providers';
+import './item_widget.css';
+
+const TERTIARY = 'var(--narx-tertiary, var(--narx-secondary, var(--ion-color-secondary)))';
+const RED_300 = cssColor(0xffe57373);
+const GREEN_300 = cssColor(0xff81c784);
+
+export type Direction = 'equal' | 'down' | 'up';
+
+/** Today against yesterday, compared as whole dinars. */
+export function priceDirection(today: number, yesterday: number): Direction {
+  const t = Math.trunc(today);
+  const y = Math.trunc(yesterday);
+  return t === y ? 'equal' : t < y ? 'down' : 'up';
+}
+
+const MARKS: Record<Direction, { icon: IconDefinition; color: string }> = {
+  equal: { icon: faEquals, color: TERTIARY },
+  down: { icon: faChevronDown, color: RED_300 },
+  up: { icon: faChevronUp, color: GREEN_300 },
+};
+
+/**
+ * One price row. Entries are taken as the catalogue gives them, newest first: the
+ * first is today's price and the second yesterday's; the row never sorts them.
+ */
+export function ItemWidget({ item }: { item: Item }) {
+  const router = useIonRouter();
+  const setOpened = useSetCell(openedItemProvider);
+  const entries = item.entries ?? [];
+  const today = entries[0];
+  const yesterday = entries.length >= 2 ? entries[1] : undefined;
+  const mark = today && yesterday ? MARKS[priceDirection(today.value, yesterday.value)] : undefined;
+
+  const open = (): void => {
+    setOpened(item);
+    router.push(`/item/${item.id}`, 'forward', 'push');
+  };
+
+  return (
+    <div className="item-row" data-testid="item-row" style={{ margin: `${hp(0.5)}px ${wp(1)}px` }}>
+      <button type="button" className="item-row-card" onClick={open} style={{ padding: `${hp(2)}px ${wp(2)}px` }}>
+        <div className="item-row-main">
+          <CachedImage src={item.image} height={hp(5)} className="item-row-picture" />
+          <div style={{ width: 6, flexShrink: 0 }} />
+          <div className="item-row-name">{item.text}</div>
+          <div style={{ width: wp(4), flexShrink: 0 }} />
+          <div className="item-row-prices">
+            {mark && (
+              <div className="item-row-mark" data-direction={priceDirection(today!.value, yesterday!.value)}>
+                <Glyph icon={mark.icon} size={hp(2)} color={mark.color} />
+                <span className="item-row-mark-spacer">{'\u00a0'}</span>
+              </div>
+            )}
+            <div style={{ width: 3, flexShrink: 0 }} />
+            <div className="item-row-price-column">
+              <div className="item-row-price" data-testid="price-line" style={{ fontSize: sp(16) }}>
+                {toPrice(today?.value ?? 0) + ' دینار'}
+              </div>
+              {yesterday && (
+                <div className="item-row-yesterday" data-testid="yesterday-line">
+                  {'دوێنێ: ' + toPrice(yesterday.value) + ' دینار'}
+                </div>
+              )}
+            </div>
+          </div>
+        </div>
+        {today && (
+          <div className="item-row-age" data-testid="age-line" style={{ color: cssColor(HexColor('#73B4C7')) }}>
+            {formatTimeAgo(today.createdAt)}
+          </div>
+        )}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+import { faGem, faLemon } from '@fortawesome/free-regular-svg-icons';
+import { faDollarSign, faGasPump } from '@fortawesome/free-solid-svg-icons';
+import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
+import type { Category } from '../../model/models';
+import { CachedImage } from '../../widgets/cached_image';
+import { Glyph } from './glyph';
+
+const TAB_ICONS: Record<number, IconDefinition> = {
+  1: faLemon,
+  2: faGem,
+  3: faDollarSign,
+  4: faGasPump,
+};
+
+const ICON_SIZE = 22;
+
+function TabIcon({ category }: { category: Category }) {
+  const icon = TAB_ICONS[category.id];
+  if (icon) return <Glyph icon={icon} size={ICON_SIZE} />;
+  return <CachedImage src={category.image} height={ICON_SIZE} />;
+}
+
+/** One equal-width tab per category, in catalogue order, on the app bar's colour. */
+export function CategoryTabs({
+  categories,
+  selected,
+  onSelect,
+}: {
+  categories: readonly Category[];
+  selected: number;
+  onSelect: (position: number) => void;
+}) {
+  return (
+    <div className="category-tabs" role="tablist">
+      {categories.map((category, position) => (
+        <button
+          key={`${category.id}-${position}`}
+          type="button"
+          role="tab"
+          aria-selected={position === selected}
+          aria-label={category.text}
+          className="category-tab"
+          onClick={() => onSelect(position)}
+        >
+          <TabIcon category={category} />
+        </button>
+      ))}
+    </div>
+  );
+}

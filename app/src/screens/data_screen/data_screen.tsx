@@ -1,0 +1,99 @@
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import type { Category } from '../../model/models';
+import { useAsyncCell, useCell, useSetCell } from '../../state/cells';
+import { hp, useScreenUnits, wp } from '../../services/screen_units';
+import { backendProvider } from '../authorized_screen/authorized_screen_providers';
+import { ItemWidget } from '../authorized_screen/widgets/item_widget';
+import { CategoryTabs } from './category_tabs';
+import { selectedCategoryProvider } from './data_screen_providers';
+import type { RefreshController } from './refresh_controller';
+import './data_screen.css';
+
+export { selectedCategoryProvider } from './data_screen_providers';
+export { RefreshController } from './refresh_controller';
+
+const FRIDAY = 5;
+
+/**
+ * The held position is not checked against the catalogue when it is set, and a reload
+ * may bring fewer categories: past the end the last category stands in.
+ */
+export function shownCategoryPosition(held: number, count: number): number {
+  if (count === 0) return -1;
+  return Math.min(Math.max(held, 0), count - 1);
+}
+
+/** The refresher must be told when the reload ends, or it spins forever; also when it fails. */
+export async function reloadCatalogue(controller?: RefreshController): Promise<void> {
+  controller?.requestRefresh();
+  try {
+    await backendProvider.refresh();
+    controller?.refreshCompleted();
+  } catch (e) {
+    // Only without a stored catalogue can this fail; the page keeps what it shows.
+    console.error(e);
+    controller?.refreshFailed();
+  }
+}
+
+function FridayNotice() {
+  return (
+    <div className="friday-notice-wrap">
+      <div className="friday-notice" role="status" style={{ padding: `${hp(1)}px ${wp(2)}px` }}>
+        بازاڕ داخراوە (ڕۆژی هەینیە)
+      </div>
+    </div>
+  );
+}
+
+function CategoryBody({ category }: { category: Category }) {
+  return (
+    <>
+      <h1 className="category-title" style={{ padding: `${hp(1)}px ${wp(2)}px` }}>
+        {category.text}
+      </h1>
+      <div className="category-items">
+        {(category.items ?? []).map((item, i) => (
+          <ItemWidget key={`${item.id}-${i}`} item={item} />
+        ))}
+      </div>
+    </>
+  );
+}
+
+/** The prices page: category tabs, the Friday notice, the category's title and its rows. */
+export function DataScreen({ refreshController }: { refreshController?: RefreshController } = {}) {
+  useScreenUnits();
+  const catalogue = useAsyncCell(backendProvider);
+  const held = useCell(selectedCategoryProvider);
+  const select = useSetCell(selectedCategoryProvider);
+  const categories = catalogue.value ?? [];
+  const position = shownCategoryPosition(held, categories.length);
+  const category = position >= 0 ? categories[position] : undefined;
+  // Looked at on every build, in local time: the notice appears at the next rebuild on a Friday.
+  const isFriday = new Date().getDay() === FRIDAY;
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>): void => {
+    void reloadCatalogue(refreshController).finally(() => {
+      event.detail.complete();
+      // The header lingers before it closes; the controller goes idle with it.
+      setTimeout(() => refreshController?.reset(), 500);
+    });
+  };
+
+  return (
+    <IonContent className="data-screen">
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh} closeDuration="500ms">
+        <IonRefresherContent />
+      </IonRefresher>
+      <CategoryTabs categories={categories} selected={position} onSelect={select} />
+      {category && (
+        <>
+          <div style={{ height: 15 }} />
+          {isFriday && <FridayNotice />}
+          <CategoryBody category={category} />
+        </>
+      )}
+    </IonContent>
+  );
+}

@@ -1,0 +1,149 @@
+// The history chart's settings as plain data, so they can be checked without a canvas.
+import type { ChartConfiguration, TooltipItem } from 'chart.js';
+import { formatYmd, type DateTime } from '../../model/date_time';
+import type { ItemEntry } from '../../model/models';
+import { toPrice } from '../../services/utils';
+
+/** One point of the chart: when the price was recorded and the price. */
+export class ChartData {
+  constructor(
+    readonly createdAt: DateTime,
+    readonly value: number,
+  ) {}
+
+  static fromEntry(entry: ItemEntry): ChartData {
+    return new ChartData(entry.createdAt, entry.value);
+  }
+}
+
+export interface ChartColours {
+  primary: string;
+  secondary: string;
+  grid: string;
+  tooltipBackground: string;
+  tooltipText: string;
+  fontFamily: string;
+}
+
+export interface ChartPoint {
+  x: number;
+  y: number;
+}
+
+export type HistoryChartConfig = ChartConfiguration<'line', ChartPoint[]>;
+
+/** Logical pixels around the plot, and the plot's own height. */
+export const CHART_MARGIN = 10;
+export const PLOT_HEIGHT = 300;
+
+/** "M/d" as en-US writes it, in the zone the history was delivered in. */
+export function monthDay(ms: number, utc: boolean): string {
+  const d = new Date(ms);
+  return utc ? `${d.getUTCMonth() + 1}/${d.getUTCDate()}` : `${d.getMonth() + 1}/${d.getDate()}`;
+}
+
+/** Value axis bounds: 1% of room below the lowest and above the highest price. */
+export function valueRange(entries: readonly ItemEntry[]): { min: number; max: number } {
+  const values = entries.map((e) => e.value);
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  return { min: low - low * 0.01, max: high + high * 0.01 };
+}
+
+export function tooltipLines(point: ChartData): string[] {
+  return ['بەروار: ' + formatYmd(point.createdAt), 'نرخ: ' + toPrice(point.value) + ' دینار'];
+}
+
+/**
+ * The whole configuration of the history chart. The points keep the history's order
+ * (never sorted); `plotWidth` only caps how many date labels are tried before the
+ * overlapping ones are skipped.
+ */
+export function chartOptions(
+  entries: readonly ItemEntry[],
+  colours: ChartColours,
+  plotWidth = 360,
+): HistoryChartConfig {
+  const points = entries.map(ChartData.fromEntry);
+  const utc = points.length > 0 && points[0].createdAt.isUtc;
+  const { min, max } = valueRange(entries);
+  const labelFont = { family: colours.fontFamily, size: 11, weight: 300 } as const;
+  return {
+    type: 'line',
+    data: {
+      datasets: [
+        {
+          data: points.map((p) => ({ x: p.createdAt.toEpochMillis(), y: p.value })),
+          borderColor: colours.secondary,
+          backgroundColor: colours.secondary,
+          borderWidth: 2,
+          pointRadius: 0,
+          pointHoverRadius: 0,
+          pointHitRadius: 12,
+          tension: 0,
+        },
+      ],
+    },
+    options: {
+      animation: false,
+      responsive: true,
+      maintainAspectRatio: false,
+      parsing: false,
+      normalized: false,
+      layout: { padding: CHART_MARGIN },
+      interaction: { mode: 'nearest', axis: 'x', intersect: false },
+      events: ['click', 'touchstart', 'mousemove', 'mouseout', 'touchmove'],
+      scales: {
+        x: {
+          type: 'time',
+          border: { display: true, width: 1, color: colours.secondary },
+          grid: { display: true, drawOnChartArea: false, drawTicks: true, tickLength: 5, tickWidth: 1, tickColor: colours.secondary },
+          ticks: {
+            color: colours.primary,
+            font: labelFont,
+            autoSkip: true,
+            maxRotation: 0,
+            maxTicksLimit: Math.max(2, Math.floor((plotWidth / 100) * 5)),
+            callback: (value) => monthDay(Number(value), utc),
+          },
+        },
+        y: {
+          type: 'linear',
+          min,
+          max,
+          border: { display: false },
+          grid: { lineWidth: 0.7, color: colours.grid, tickLength: 5, tickWidth: 1, tickColor: 'transparent' },
+          ticks: {
+            color: colours.primary,
+            font: labelFont,
+            autoSkip: true,
+            maxTicksLimit: Math.max(2, Math.floor((PLOT_HEIGHT / 100) * 2)),
+            callback: (value) => toPrice(Number(value)),
+          },
+        },
+      },
+      plugins: {
+        legend: { display: false },
+        title: { display: false, text: '' },
+        tooltip: {
+          enabled: true,
+          rtl: true,
+          textDirection: 'rtl',
+          displayColors: false,
+          backgroundColor: colours.tooltipBackground,
+          bodyColor: colours.tooltipText,
+          bodyFont: { family: colours.fontFamily, size: 13 },
+          caretSize: 5,
+          padding: 8,
+          callbacks: {
+            title: () => '',
+            label: (ctx: TooltipItem<'line'>) => {
+              const point = points[ctx.dataIndex];
+              return point ? tooltipLines(point) : '';
+            },
+          },
+        },
+      },
+    },
+  };
+}

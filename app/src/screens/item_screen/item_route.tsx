@@ -1,0 +1,50 @@
+// The routed page for /item/:id, loaded lazily so the history page and Chart.js stay
+// off the start-up path.
+import { useEffect, useRef } from 'react';
+import { IonPage } from '@ionic/react';
+import { Redirect, useParams } from 'react-router-dom';
+import type { Category, Item } from '../../model/models';
+import { useAsyncCell, useCell, useSetCell } from '../../state/cells';
+import { backendProvider } from '../authorized_screen/authorized_screen_providers';
+import { LoadingScreen } from '../../widgets/future_provider_widget';
+import { ItemScreen } from './item_screen';
+import { openedItemProvider } from './item_screen_providers';
+
+export function findItemById(categories: readonly Category[] | undefined, id: string): Item | null {
+  for (const category of categories ?? []) {
+    for (const item of category.items ?? []) {
+      if (String(item.id) === id) return item;
+    }
+  }
+  return null;
+}
+
+export default function ItemRoute() {
+  const { id } = useParams<{ id: string }>();
+  const held = useCell(openedItemProvider);
+  const setHeld = useSetCell(openedItemProvider);
+  const catalogue = useAsyncCell(backendProvider);
+  // The record is fixed for the life of this page: a later tap (or a new catalogue)
+  // must not swap the history under a page that is still in the stack.
+  const pinned = useRef<Item | null>(null);
+
+  if (!pinned.current || String(pinned.current.id) !== id) {
+    pinned.current =
+      held && String(held.id) === id ? held : catalogue.hasValue ? findItemById(catalogue.value, id) : null;
+  }
+  const item = pinned.current;
+
+  useEffect(() => {
+    // Opened from a reload or a link: keep the looked-up record as the held one, so the
+    // history cell keeps one key for it.
+    if (item && held !== item) setHeld(item);
+  }, [item, held, setHeld]);
+
+  if (item) return <ItemScreen item={item} />;
+  if (!catalogue.hasValue && catalogue.status !== 'error') return (
+      <IonPage>
+        <LoadingScreen />
+      </IonPage>
+    );
+  return <Redirect to="/" />;
+}

@@ -1,0 +1,100 @@
+import { useEffect, useLayoutEffect } from 'react';
+import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { Item, ItemEntry } from '../../model/models';
+import { useAsyncCell, useCell } from '../../state/cells';
+import { errorText } from '../../services/errors';
+import { hp, useScreenUnits, wp } from '../../services/screen_units';
+import { LoadingScreen } from '../../widgets/future_provider_widget';
+import { directionalityProvider } from '../main_screen/main_screen_providers';
+import { DateDropdown } from './date_dropdown';
+import { findExtremes, frameDisplay, headingText, highestSentence, lowestSentence } from './item_history';
+import { dateFrameProvider, itemProvider } from './item_screen_providers';
+import { PriceChart } from './price_chart';
+import './item_screen.css';
+
+function BackHeader({ title }: { title?: string }) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="/" />
+        </IonButtons>
+        {title !== undefined && <IonTitle className="item-screen-title">{title}</IonTitle>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+function HistoryBody({ item, entries }: { item: Item; entries: readonly ItemEntry[] }) {
+  const days = useCell(dateFrameProvider);
+  const display = frameDisplay(days);
+  const extremes = findExtremes(entries);
+  return (
+    <IonContent>
+      <div style={{ padding: `${hp(1)}px ${wp(0.5)}px` }}>
+        <div style={{ height: hp(2) }} />
+        <IonCard className="item-history-card" style={{ boxShadow: 'none', margin: 0 }}>
+          <div className="item-history-column" style={{ paddingInline: wp(1) }}>
+            {extremes && <h2 className="item-history-heading">{headingText(item, display)}</h2>}
+            <DateDropdown />
+            {extremes && (
+              <>
+                <p className="item-history-sentence" data-testid="highest-sentence">
+                  {highestSentence(extremes.highest, display)}
+                </p>
+                <p className="item-history-sentence" data-testid="lowest-sentence">
+                  {lowestSentence(extremes.lowest)}
+                </p>
+                <PriceChart entries={entries} />
+              </>
+            )}
+          </div>
+        </IonCard>
+      </div>
+    </IonContent>
+  );
+}
+
+/** The price history of one item, for the chosen date frame. */
+export function ItemScreen({ item }: { item: Item }) {
+  useScreenUnits();
+  const direction = useCell(directionalityProvider);
+  const cell = itemProvider.get(item);
+  const state = useAsyncCell(cell);
+
+  // A failed history would otherwise stay failed for the whole run: each opening of
+  // the page asks again. Before paint, so the stale error never flashes.
+  useLayoutEffect(() => {
+    if (cell.read().status === 'error') cell.invalidate();
+  }, [cell]);
+
+  useEffect(() => {
+    if (state.status === 'error') {
+      console.error(state.error);
+      if (state.stack) console.error(state.stack);
+    }
+  }, [state]);
+
+  // One IonPage for every state: the router animates the page element it first saw.
+  return (
+    <IonPage dir={direction} className="item-screen">
+      {state.status === 'loading' ? (
+        <LoadingScreen />
+      ) : state.status === 'error' ? (
+        <>
+          <BackHeader />
+          <IonContent>
+            <div className="item-screen-error" role="alert">
+              {errorText(state.error)}
+            </div>
+          </IonContent>
+        </>
+      ) : (
+        <>
+          <BackHeader title={item.text} />
+          <HistoryBody item={item} entries={state.value ?? []} />
+        </>
+      )}
+    </IonPage>
+  );
+}
