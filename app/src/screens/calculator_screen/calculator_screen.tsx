@@ -1,4 +1,151 @@
-// Placeholder until the calculator lands.
-export function CalculatorScreen() {
-  return null;
+import { IonCard } from '@ionic/react';
+import { useEffect, useRef, type ReactElement, type RefObject } from 'react';
+import type { Item } from '../../model/models';
+import { LocalDatabaseManager } from '../../services/local_database_manager';
+import { hp, useScreenUnits, wp } from '../../services/screen_units';
+import { readCell, useCell, useNotifier, useAsyncCell, writeCell } from '../../state/cells';
+import { backendProvider, selectedItemProvider } from '../authorized_screen/authorized_screen_providers';
+import { directionalityProvider, type TextDirection } from '../main_screen/main_screen_providers';
+import {
+  applyCalculatorKey,
+  getResultText,
+  offeredItems,
+  rateLine,
+  RECOMPUTE_CODE,
+} from './calculation';
+import {
+  calculationTypeProvider,
+  calculatorItemProvider,
+  CalculationType,
+  equationResultProvider,
+  inputProvider,
+  otherCalculationType,
+} from './calculator_screen_cells';
+import { CalculatorDisplay } from './widgets/display';
+import { codeForKeyboardKey, Keypad } from './widgets/keypad';
+import { ItemChooser, LocalCurrencySide, SideCard, SwapButton } from './widgets/currency_panel';
+import './calculator_screen.css';
+
+/** Runs one key code against the calculator cells. */
+function addElementToCalculation(code: string): void {
+  const before = { input: readCell(inputProvider), result: readCell(equationResultProvider) };
+  const after = applyCalculatorKey(before, code, {
+    type: readCell(calculationTypeProvider),
+    item: readCell(calculatorItemProvider),
+  });
+  if (after.input !== before.input) writeCell(inputProvider, after.input);
+  if (after.result !== before.result) writeCell(equationResultProvider, after.result);
 }
+
+function chooseItem(item: Item): void {
+  // Remembered for the next start; this run's choice holds even if the write fails.
+  LocalDatabaseManager.saveSettingKey('calculation_item_id', item.id).catch((e: unknown) => {
+    console.error(e);
+  });
+  writeCell(selectedItemProvider, item);
+  addElementToCalculation(RECOMPUTE_CODE);
+}
+
+function swapDirection(): void {
+  writeCell(calculationTypeProvider, otherCalculationType(readCell(calculationTypeProvider)));
+  addElementToCalculation(RECOMPUTE_CODE);
+}
+
+export interface CurrenciesView {
+  /** Every item of the catalogue, in catalogue order. */
+  items: readonly Item[];
+  selected: Item | null;
+  type: CalculationType;
+  direction: TextDirection;
+}
+
+/** The chooser, the arrow and the dinar side, the side the amount is keyed in first. */
+function getCurrenciesWidgets({ items, selected, type, direction }: CurrenciesView): ReactElement[] {
+  const chooser = (
+    <SideCard key="item" testId="item-side">
+      <ItemChooser items={offeredItems(items)} selected={selected} direction={direction} onChoose={chooseItem} />
+    </SideCard>
+  );
+  const arrow = <SwapButton key="arrow" onSwap={swapDirection} />;
+  const local = (
+    <SideCard key="local" testId="local-side">
+      <LocalCurrencySide direction={direction} />
+    </SideCard>
+  );
+  return type === CalculationType.currencyToTazor ? [chooser, arrow, local] : [local, arrow, chooser];
+}
+
+/** Digits, operators, Backspace and Escape from a desktop keyboard, while the page is in view. */
+function useKeyboard(root: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.ctrlKey || e.metaKey || e.altKey || e.defaultPrevented) return;
+      const el = root.current;
+      if (!el || !isShown(el)) return;
+      const target = e.target;
+      // Typing into another field (or an open chooser) is not calculator input.
+      if (target instanceof HTMLElement && target !== document.body && !el.contains(target)) return;
+      const code = codeForKeyboardKey(e.key);
+      if (code === null) return;
+      e.preventDefault();
+      addElementToCalculation(code);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [root]);
+}
+
+function isShown(el: HTMLElement): boolean {
+  if (!el.isConnected) return false;
+  if (typeof el.checkVisibility === 'function') return el.checkVisibility();
+  return el.getClientRects().length > 0;
+}
+
+function CalculatorScreenView() {
+  useScreenUnits();
+  const root = useRef<HTMLDivElement>(null);
+  useKeyboard(root);
+  const input = useCell(inputProvider);
+  const result = useCell(equationResultProvider);
+  const type = useCell(calculationTypeProvider);
+  const selected = useCell(calculatorItemProvider);
+  const direction = useCell(directionalityProvider);
+  const notifier = useNotifier(backendProvider);
+  // Watched so that a refreshed catalogue reaches the chooser.
+  useAsyncCell(backendProvider);
+  const items = notifier.getItems();
+  const rate = selected ? rateLine(selected) : null;
+
+  return (
+    <div className="calculator-screen" ref={root} data-testid="calculator-screen">
+      <IonCard className="calculator-conversion-card" style={{ marginInline: wp(2) }}>
+        {rate !== null && (
+          <div className="calculator-rate" dir={direction} data-testid="rate-line">
+            {rate}
+          </div>
+        )}
+        <div className="calculator-sides">{getCurrenciesWidgets({ items, selected, type, direction })}</div>
+      </IonCard>
+      <div style={{ height: 10 }} />
+      <div className="calculator-display-row">
+        <CalculatorDisplay value={input} />
+      </div>
+      <IonCard className="calculator-result-card" dir={direction}>
+        <div className="calculator-result-label">ئەنجام</div>
+        <div className="calculator-result-text" data-testid="result-text">
+          {getResultText(result, type, selected)}
+        </div>
+      </IonCard>
+      <Keypad onKey={addElementToCalculation} />
+      <div style={{ height: hp(1) }} />
+    </div>
+  );
+}
+
+export const CalculatorScreen = Object.assign(CalculatorScreenView, {
+  addElementToCalculation,
+  getCurrenciesWidgets,
+  getResultText,
+  chooseItem,
+  swapDirection,
+});

@@ -1,0 +1,106 @@
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { arrowDown, caretDown } from 'ionicons/icons';
+import { useState, type MouseEvent, type ReactNode } from 'react';
+import flagUrl from '../../../assets/images/flag.png';
+import type { Item } from '../../../model/models';
+import { hp, wp } from '../../../services/screen_units';
+import type { TextDirection } from '../../main_screen/main_screen_providers';
+import { ItemPicture } from './item_picture';
+
+export interface ItemChooserProps {
+  items: readonly Item[];
+  selected: Item | null;
+  direction: TextDirection;
+  onChoose: (item: Item) => void;
+}
+
+function ItemRow({ item, direction }: { item: Item; direction: TextDirection }) {
+  return (
+    <span className="calculator-choice" dir={direction}>
+      <ItemPicture url={item.image} height={hp(3)} />
+      <span className="calculator-choice-text">{item.text}</span>
+    </span>
+  );
+}
+
+/**
+ * A drop-down of the offered items with their pictures (a native select cannot show
+ * pictures). The current entry is the chosen record; a chosen item that is not among
+ * the entries (outside categories 2 and 3) still shows on the button.
+ */
+export function ItemChooser({ items, selected, direction, onChoose }: ItemChooserProps) {
+  const [open, setOpen] = useState<{ event: MouseEvent<HTMLElement> } | null>(null);
+  return (
+    <>
+      <button
+        type="button"
+        className="calculator-dropdown"
+        data-testid="item-chooser"
+        aria-haspopup="listbox"
+        aria-expanded={open !== null}
+        onClick={(event) => setOpen({ event })}
+      >
+        {selected ? <ItemRow item={selected} direction={direction} /> : <span className="calculator-choice" />}
+        <IonIcon icon={caretDown} aria-hidden="true" className="calculator-dropdown-caret" />
+      </button>
+      <IonPopover
+        isOpen={open !== null}
+        event={open?.event.nativeEvent}
+        onDidDismiss={() => setOpen(null)}
+        className="calculator-chooser-popover"
+      >
+        <IonList role="listbox" lines="none" data-testid="item-chooser-list">
+          {items.map((item) => (
+            <IonItem
+              key={`${item.categoryId}:${item.id}`}
+              button
+              detail={false}
+              role="option"
+              aria-selected={item === selected}
+              data-item-id={item.id}
+              color={item === selected ? 'light' : undefined}
+              onClick={() => {
+                setOpen(null);
+                onChoose(item);
+              }}
+            >
+              <IonLabel>
+                <ItemRow item={item} direction={direction} />
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}
+
+/** The fixed dinar side: drawn as a drop-down that can never open. */
+export function LocalCurrencySide({ direction }: { direction: TextDirection }) {
+  return (
+    <button type="button" className="calculator-dropdown" data-testid="local-currency" disabled aria-disabled="true">
+      <span className="calculator-choice" dir={direction} style={{ gap: wp(2) }}>
+        <img src={flagUrl} alt="" height={hp(5)} style={{ height: hp(5), width: 'auto' }} />
+        <span className="calculator-choice-text">دینار</span>
+      </span>
+      <IonIcon icon={caretDown} aria-hidden="true" className="calculator-dropdown-caret" />
+    </button>
+  );
+}
+
+export function SwapButton({ onSwap }: { onSwap: () => void }) {
+  return (
+    <IonButton fill="clear" shape="round" className="calculator-swap" data-testid="swap" aria-label="swap" onClick={onSwap}>
+      <IonIcon slot="icon-only" icon={arrowDown} />
+    </IonButton>
+  );
+}
+
+/** One side of the panel, centred in a flat card. */
+export function SideCard({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <IonCard className="calculator-side-card" data-testid={testId}>
+      {children}
+    </IonCard>
+  );
+}
