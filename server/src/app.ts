@@ -1,0 +1,151 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import Fastify from 'fastify';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import type { Config } from './config.js';
+import type { KeySource, TokenVerifier } from './auth/firebase_token.js';
+import { createFirebaseVerifier, googleCertKeySource } from './auth/firebase_token.js';
+import type { PriceStore } from './storage/price_store.js';
+import { SqlitePriceStore } from './storage/sqlite_store.js';
+import { seedStore } from './storage/seed.js';
+import { apiRoutes } from './routes/api.js';
+import { staticRoutes } from './routes/static.js';
+import { initialControl, registerTestControl } from './routes/test_control.js';
+
+export interface LogOptions {
+  level?: string;
+  /** where the JSON log lines go; stdout when absent */
+  stream?: NodeJS.WritableStream;
+}
+
+export interface BuildOptions {
+  config: Config;
+  /** defaults to the SQLite store in config.dataDir, created and seeded on first use */
+  store?: PriceStore;
+  verifier?: TokenVerifier;
+  /** where signed tokens' keys come from; Google's certificates by default */
+  keySource?: KeySource;
+  logger?: LogOptions | false;
+  now?: () => Date;
+}
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  ip: string;
+}
+
+// The request serializer names every field it keeps, so no header (and no token)
+// can reach the log; the redact paths catch anything logged by hand.
+function loggerOptions(opts: LogOptions | false | undefined, level: string): FastifyServerOptions['logger'] {
+  if (opts === false) return false;
+  return {
+    level: opts?.level ?? level,
+    ...(opts?.stream ? { stream: opts.stream } : {}),
+    redact: {
+      paths: ['req.headers.authorization', 'headers.authorization', 'authorization', 'token', '*.token'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req: LoggedRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+function emulatorOrigin(host: string | null): string[] {
+  return host ? [`http://${host}`] : [];
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const now = options.now ?? (() => new Date());
+  const app = Fastify({
+    logger: loggerOptions(options.logger, config.logLevel),
+    bodyLimit: 64 * 1024,
+  });
+
+  const ownsStore = options.store === undefined;
+  const store = options.store ?? new SqlitePriceStore(config.dataDir);
+  app.addHook('onClose', async () => {
+    if (ownsStore) await store.close();
+  });
+  try {
+    await seedStore(store, now());
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
+
+  const verifier =
+    options.verifier ??
+    createFirebaseVerifier({
+      projectId: config.firebaseProjectId,
+      keySource: options.keySource ?? googleCertKeySource(),
+      emulator: config.authEmulatorHost !== null,
+      now,
+    });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Ionic's web components write inline styles
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: [
+          "'self'",
+          ...emulatorOrigin(config.authEmulatorHost),
+          'https://identitytoolkit.googleapis.com',
+          'https://securetoken.googleapis.com',
+          'https://www.googleapis.com',
+          'https://firebaseinstallations.googleapis.com',
+        ],
+        workerSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+    // the server runs on plain http on 127.0.0.1; forcing https would break it
+    hsts: false,
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
+    maxAge: 600,
+  });
+  await app.register(compress, { global: true, threshold: 1024 });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send({ error: 'Internal server error' });
+    }
+    return reply.code(status).send({ error: err.message });
+  });
+
+  const control = config.testControl ? initialControl() : null;
+  if (control) registerTestControl(app, control, store, now);
+
+  await app.register(apiRoutes, {
+    prefix: '/api',
+    store,
+    verifier,
+    publicOrigin: config.publicOrigin,
+    rateLimitMax: config.rateLimitMax,
+    now,
+    control,
+  });
+  await app.register(staticRoutes, { appDist: config.appDist });
+  return app;
+}

@@ -1,0 +1,83 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  firebaseProjectId: string;
+  /** host:port of the Firebase Auth emulator; when set its unsigned tokens are accepted */
+  authEmulatorHost: string | null;
+  corsOrigins: string[];
+  /** requests per minute and client address on /api */
+  rateLimitMax: number;
+  appDist: string;
+  /** origin written into image addresses of the catalogue */
+  publicOrigin: string;
+  testControl: boolean;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const v = env[key]?.trim();
+  return v ? v : undefined;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${key} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function origin(key: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${key}: "${raw}" is not an http(s) origin`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${key}: "${raw}" is not an http(s) origin`);
+  }
+  return url.origin;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const authEmulatorHost = text(env, 'FIREBASE_AUTH_EMULATOR_HOST') ?? null;
+  if (authEmulatorHost !== null && !/^[A-Za-z0-9.\-[\]:]+:\d+$/.test(authEmulatorHost)) {
+    throw new ConfigError(`FIREBASE_AUTH_EMULATOR_HOST must be host:port, got "${authEmulatorHost}"`);
+  }
+  const publicOrigin = origin('PUBLIC_ORIGIN', text(env, 'PUBLIC_ORIGIN') ?? `http://127.0.0.1:${port}`);
+  const corsRaw = text(env, 'CORS_ORIGINS');
+  const corsOrigins = corsRaw
+    ? corsRaw.split(',').map((o) => o.trim()).filter(Boolean).map((o) => origin('CORS_ORIGINS', o))
+    : [publicOrigin, `http://${host.includes(':') ? `[${host}]` : host}:${port}`, 'http://127.0.0.1:5173', 'http://localhost:5173'];
+  const projectId = text(env, 'FIREBASE_PROJECT_ID') ?? 'demo-narx';
+  if (!/^[a-z0-9-]{1,64}$/.test(projectId)) {
+    throw new ConfigError(`FIREBASE_PROJECT_ID "${projectId}" is not a Firebase project id`);
+  }
+  return {
+    port,
+    host,
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data')),
+    firebaseProjectId: projectId,
+    authEmulatorHost,
+    corsOrigins: [...new Set(corsOrigins)],
+    rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 1200, 1, 1_000_000),
+    appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
+    publicOrigin,
+    testControl: text(env, 'TEST_CONTROL') === '1',
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}

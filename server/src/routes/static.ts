@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+export const IMAGES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', 'images');
+
+const NOT_BUILT = 'The app is not built yet: run "npm run build" at the repository root, then reload.\n';
+
+function appCacheHeaders(appDist: string) {
+  return (reply: FastifyReply, filePath: string) => {
+    const rel = path.relative(appDist, filePath).split(path.sep).join('/');
+    // Vite puts content-hashed files under assets/; everything else (index.html,
+    // a service worker, the manifest) must be revalidated or updates never arrive.
+    reply.header('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+  };
+}
+
+export function appIsBuilt(appDist: string): boolean {
+  return fs.existsSync(path.join(appDist, 'index.html'));
+}
+
+/** the built app at /, with index.html for client-side routes; the pictures of the catalogue at /images/ */
+export async function staticRoutes(app: FastifyInstance, opts: { appDist: string }): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: IMAGES_DIR,
+    prefix: '/images/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.header('cache-control', 'public, max-age=86400');
+      // the app may run on another origin (vite dev) and still shows these
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+    },
+  });
+
+  const built = appIsBuilt(opts.appDist);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: opts.appDist,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: appCacheHeaders(opts.appDist),
+    });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const wantsHtml = (req.headers.accept ?? '').includes('text/html');
+    if (built && (req.method === 'GET' || req.method === 'HEAD') && wantsHtml) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', opts.appDist);
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+}

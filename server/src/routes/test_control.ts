@@ -1,0 +1,119 @@
+import { STATUS_CODES } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PriceStore } from '../storage/price_store.js';
+import { DAY_MS } from '../storage/price_store.js';
+import { ENTRY_TIME_OF_DAY_MS } from '../storage/seed.js';
+
+// Only registered with TEST_CONTROL=1: lets end-to-end tests make /api slow, failing
+// or broken, and pin a price, without touching the code under test.
+
+export interface FailWith {
+  status: number;
+  body?: string;
+  reason?: string;
+}
+
+export interface ControlState {
+  delayMs: number;
+  failWith: FailWith | null;
+  truncate: boolean;
+}
+
+export const initialControl = (): ControlState => ({ delayMs: 0, failWith: null, truncate: false });
+
+const controlSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    delayMs: { type: 'integer', minimum: 0, maximum: 600_000 },
+    truncate: { type: 'boolean' },
+    failWith: {
+      anyOf: [
+        { type: 'null' },
+        {
+          type: 'object',
+          additionalProperties: false,
+          required: ['status'],
+          properties: {
+            status: { type: 'integer', minimum: 200, maximum: 599 },
+            body: { type: 'string', maxLength: 100_000 },
+            // goes into the status line, so printable ASCII only
+            reason: { type: 'string', pattern: '^[\\x20-\\x7e]*$', maxLength: 200 },
+          },
+        },
+      ],
+    },
+  },
+} as const;
+
+const priceSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['itemId', 'value'],
+  properties: {
+    itemId: { type: 'integer', minimum: 1 },
+    value: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+  },
+} as const;
+
+interface ControlBody {
+  delayMs?: number;
+  truncate?: boolean;
+  failWith?: FailWith | null;
+}
+
+interface PriceBody {
+  itemId: number;
+  value: number;
+}
+
+export function registerTestControl(
+  app: FastifyInstance,
+  state: ControlState,
+  store: PriceStore,
+  now: () => Date,
+): void {
+  app.post<{ Body: ControlBody }>('/__test/control', { schema: { body: controlSchema } }, async (req) => {
+    if (req.body.delayMs !== undefined) state.delayMs = req.body.delayMs;
+    if (req.body.failWith !== undefined) state.failWith = req.body.failWith;
+    if (req.body.truncate !== undefined) state.truncate = req.body.truncate;
+    return { ok: true, control: state };
+  });
+
+  app.post('/__test/reset', async () => {
+    Object.assign(state, initialControl());
+    return { ok: true, control: state };
+  });
+
+  app.post<{ Body: PriceBody }>('/__test/price', { schema: { body: priceSchema } }, async (req, reply) => {
+    const { itemId, value } = req.body;
+    if ((await store.getItem(itemId)) === null) return reply.code(404).send({ error: `No item ${itemId}` });
+    const t = now().getTime();
+    const startOfToday = t - (t % DAY_MS);
+    await store.setCurrentPrice(itemId, value, startOfToday, Math.min(t, startOfToday + ENTRY_TIME_OF_DAY_MS));
+    return { ok: true };
+  });
+}
+
+/** hooks for the /api scope: delay, then a forced answer */
+export function controlHooks(state: ControlState) {
+  return {
+    async onRequest(_req: FastifyRequest, reply: FastifyReply): Promise<void> {
+      if (state.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.delayMs));
+      const fail = state.failWith;
+      if (fail) {
+        if (fail.reason !== undefined) reply.raw.statusMessage = fail.reason;
+        reply.code(fail.status);
+        if (fail.body !== undefined) {
+          await reply.type('text/plain; charset=utf-8').send(fail.body);
+        } else {
+          await reply.send({ error: fail.reason ?? STATUS_CODES[fail.status] ?? 'Forced failure' });
+        }
+      }
+    },
+    async onSend(_req: FastifyRequest, _reply: FastifyReply, payload: unknown): Promise<unknown> {
+      if (state.truncate && typeof payload === 'string') return payload.slice(0, Math.floor(payload.length / 2));
+      return payload;
+    },
+  };
+}

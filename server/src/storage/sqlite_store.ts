@@ -1,0 +1,210 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type {
+  CategoryRecord,
+  CategoryWithItems,
+  EntryRecord,
+  ItemRecord,
+  ItemWithEntries,
+  NewEntry,
+  PriceStore,
+} from './price_store.js';
+import { historyCutoff } from './price_store.js';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  text TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS items (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  text TEXT NOT NULL,
+  unit_name TEXT NOT NULL,
+  value_factor REAL NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  should_show_fraction INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS entries (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  item_id INTEGER NOT NULL REFERENCES items(id),
+  value INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS entries_item_time ON entries (item_id, created_at DESC, id DESC);
+`;
+
+interface CategoryRow {
+  id: number;
+  text: string;
+  image: string;
+  created_at: number;
+  updated_at: number;
+}
+
+interface ItemRow {
+  id: number;
+  category_id: number;
+  text: string;
+  unit_name: string;
+  value_factor: number;
+  image: string;
+  should_show_fraction: number;
+  created_at: number;
+  updated_at: number;
+}
+
+interface EntryRow {
+  id: number;
+  item_id: number;
+  value: number;
+  created_at: number;
+}
+
+const toCategory = (r: CategoryRow): CategoryRecord => ({
+  id: r.id,
+  text: r.text,
+  image: r.image,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+const toItem = (r: ItemRow): ItemRecord => ({
+  id: r.id,
+  categoryId: r.category_id,
+  text: r.text,
+  unitName: r.unit_name,
+  valueFactor: r.value_factor,
+  image: r.image,
+  shouldShowFraction: r.should_show_fraction === 1,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+const toEntry = (r: EntryRow): EntryRecord => ({
+  id: r.id,
+  itemId: r.item_id,
+  value: r.value,
+  createdAt: r.created_at,
+});
+
+export class SqlitePriceStore implements PriceStore {
+  private readonly db: Database.Database;
+
+  /** opens (and creates) the database file `prices.sqlite` in `dataDir`; ':memory:' for a throwaway store */
+  constructor(dataDir: string | ':memory:') {
+    if (dataDir === ':memory:') {
+      this.db = new Database(':memory:');
+    } else {
+      fs.mkdirSync(dataDir, { recursive: true });
+      this.db = new Database(path.join(dataDir, 'prices.sqlite'));
+      this.db.pragma('journal_mode = WAL');
+    }
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+  }
+
+  async listCatalogue(entriesPerItem: number): Promise<CategoryWithItems[]> {
+    const categories = this.db.prepare<[], CategoryRow>('SELECT * FROM categories ORDER BY id').all();
+    const items = this.db.prepare<[], ItemRow>('SELECT * FROM items ORDER BY id').all();
+    const entries = this.db
+      .prepare<[number], EntryRow>(
+        `SELECT id, item_id, value, created_at FROM (
+           SELECT e.*, ROW_NUMBER() OVER (PARTITION BY item_id ORDER BY created_at DESC, id DESC) AS rank
+           FROM entries e
+         ) WHERE rank <= ? ORDER BY item_id, created_at DESC, id DESC`,
+      )
+      .all(entriesPerItem);
+
+    const entriesByItem = new Map<number, EntryRecord[]>();
+    for (const e of entries) {
+      const list = entriesByItem.get(e.item_id) ?? [];
+      list.push(toEntry(e));
+      entriesByItem.set(e.item_id, list);
+    }
+    const itemsByCategory = new Map<number, ItemWithEntries[]>();
+    for (const row of items) {
+      const list = itemsByCategory.get(row.category_id) ?? [];
+      list.push({ ...toItem(row), entries: entriesByItem.get(row.id) ?? [] });
+      itemsByCategory.set(row.category_id, list);
+    }
+    return categories.map((c) => ({ ...toCategory(c), items: itemsByCategory.get(c.id) ?? [] }));
+  }
+
+  async getItem(id: number): Promise<ItemRecord | null> {
+    const row = this.db.prepare<[number], ItemRow>('SELECT * FROM items WHERE id = ?').get(id);
+    return row ? toItem(row) : null;
+  }
+
+  async itemHistory(id: number, days: number, now: Date): Promise<EntryRecord[]> {
+    return this.db
+      .prepare<[number, number], EntryRow>(
+        `SELECT id, item_id, value, created_at FROM entries
+         WHERE item_id = ? AND created_at >= ? ORDER BY created_at DESC, id DESC`,
+      )
+      .all(id, historyCutoff(days, now))
+      .map(toEntry);
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return this.db.prepare('SELECT 1 FROM categories LIMIT 1').get() === undefined;
+  }
+
+  async putCategory(c: CategoryRecord): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO categories (id, text, image, created_at, updated_at) VALUES (@id, @text, @image, @createdAt, @updatedAt)
+         ON CONFLICT (id) DO UPDATE SET text = excluded.text, image = excluded.image, updated_at = excluded.updated_at`,
+      )
+      .run(c);
+  }
+
+  async putItem(i: ItemRecord): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO items (id, category_id, text, unit_name, value_factor, image, should_show_fraction, created_at, updated_at)
+         VALUES (@id, @categoryId, @text, @unitName, @valueFactor, @image, @flag, @createdAt, @updatedAt)
+         ON CONFLICT (id) DO UPDATE SET category_id = excluded.category_id, text = excluded.text,
+           unit_name = excluded.unit_name, value_factor = excluded.value_factor, image = excluded.image,
+           should_show_fraction = excluded.should_show_fraction, updated_at = excluded.updated_at`,
+      )
+      .run({ ...i, flag: i.shouldShowFraction ? 1 : 0 });
+  }
+
+  async addEntries(entries: NewEntry[]): Promise<void> {
+    const insert = this.db.prepare('INSERT INTO entries (item_id, value, created_at) VALUES (@itemId, @value, @createdAt)');
+    this.db.transaction((list: NewEntry[]) => {
+      for (const e of list) insert.run(e);
+    })(entries);
+  }
+
+  async latestEntryTime(itemId: number): Promise<number | null> {
+    const row = this.db
+      .prepare<[number], { t: number | null }>('SELECT MAX(created_at) AS t FROM entries WHERE item_id = ?')
+      .get(itemId);
+    return row?.t ?? null;
+  }
+
+  async setCurrentPrice(itemId: number, value: number, since: number, at: number): Promise<void> {
+    this.db.transaction(() => {
+      const newest = this.db
+        .prepare<[number], EntryRow>('SELECT * FROM entries WHERE item_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+        .get(itemId);
+      if (newest && newest.created_at >= since) {
+        this.db.prepare('UPDATE entries SET value = ? WHERE id = ?').run(value, newest.id);
+      } else {
+        this.db.prepare('INSERT INTO entries (item_id, value, created_at) VALUES (?, ?, ?)').run(itemId, value, at);
+      }
+    })();
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}
