@@ -1,0 +1,86 @@
+// The two persistent stores. Each is its own IndexedDB database ("settings",
+// "database") with one object store, so they can be opened, cleared or damaged
+// independently, like the named boxes they stand for.
+import { createStore, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
+import { type Category, listJson, localizationTypeFromName, readCategoryList, type LocalizationType } from '../model/models';
+
+export type StoreName = 'settings' | 'database';
+
+/** What a setting can hold; it comes back with the type it was stored with. */
+export type SettingValue = string | number | boolean;
+
+export type SettingKey = 'theme' | 'isFirstScreenCalculator' | 'calculation_item_id' | 'localization';
+
+const CATEGORIES_KEY = 'categories';
+
+const stores = new Map<StoreName, UseStore>();
+
+// idb-keyval opens the database once per createStore and queues every call on that
+// one open request, so concurrent first calls share it.
+function open(name: StoreName): UseStore {
+  let s = stores.get(name);
+  if (!s) {
+    s = createStore(name, 'keyval');
+    stores.set(name, s);
+  }
+  return s;
+}
+
+function checkSettingValue(key: string, value: unknown): asserts value is SettingValue {
+  const ok =
+    typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
+  if (!ok) throw new TypeError(`setting "${key}": cannot store ${value === null ? 'null' : typeof value}`);
+}
+
+export class LocalDatabaseManager {
+  private constructor() {}
+
+  /** Opens both stores (start-up); later calls reuse them. */
+  static async open(): Promise<void> {
+    await Promise.all(
+      (['settings', 'database'] as const).map((n) => open(n)('readonly', (store) => promisifyRequest(store.count()))),
+    );
+  }
+
+  static async getSettingKey(key: SettingKey | (string & {})): Promise<SettingValue | null> {
+    const v = await get<SettingValue>(key, open('settings'));
+    return v === undefined ? null : v;
+  }
+
+  static async saveSettingKey(key: SettingKey | (string & {}), value: SettingValue): Promise<void> {
+    checkSettingValue(key, value);
+    await set(key, value, open('settings'));
+  }
+
+  /**
+   * Replaces the cached catalogue. The text is built before the store is touched and
+   * the write is queued in the same turn, so two quick saves land in call order.
+   */
+  static saveCategories(categories: readonly Category[]): Promise<void> {
+    let text: string;
+    try {
+      text = listJson(categories);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return set(CATEGORIES_KEY, text, open('database'));
+  }
+
+  /** The cached catalogue, or null when none is cached; a bad cache throws. */
+  static async getCategories(): Promise<Category[] | null> {
+    const v: unknown = await get(CATEGORIES_KEY, open('database'));
+    if (v === undefined || v === null) return null;
+    if (typeof v !== 'string') throw new TypeError(`cached catalogue: expected a text, got ${typeof v}`);
+    return readCategoryList(JSON.parse(v));
+  }
+
+  static async getLocalization(): Promise<LocalizationType> {
+    const v = await get<unknown>('localization', open('settings'));
+    return localizationTypeFromName(v === undefined ? 'kurdish' : v);
+  }
+
+  /** Tests: drops the open handles so a fresh fake IndexedDB can be used. */
+  static resetForTests(): void {
+    stores.clear();
+  }
+}
