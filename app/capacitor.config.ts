@@ -1,0 +1,18 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The device's font-size setting must not resize the app. Capacitor has no config switch for
+// the Android WebView's text zoom, so the Android project's MainActivity pins it after
+// `super.onCreate`: `getBridge().getWebView().getSettings().setTextZoom(100);`.
+const config: CapacitorConfig = {
+  appId: 'app.narx.prices',
+  appName: 'نرخ',
+  webDir: 'dist',
+  zoomEnabled: false,
+  android: {
+    allowMixedContent: false,
+    captureInput: false,
+    webContentsDebuggingEnabled: false,
+  },
+};
+
+export default config;

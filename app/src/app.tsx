@@ -1,0 +1,133 @@
+// The root view: Ionic in material mode, the theme in force, and the two routes.
+import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { IonAlert, IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Route } from 'react-router-dom';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/fonts.css';
+import './theme/global.css';
+import { useAsyncCell } from './state/cells';
+import { applyBrightness, brightnessFor, installThemeStyles, themeModeProvider, type ThemeMode } from './services/theme';
+import { ignoreVersion, appUpdateService, updateToPrompt, type UpdateInfo } from './platform/app_update';
+import { MainScreen } from './screens/main_screen/main_screen';
+import { LoadingScreen } from './screens/main_screen/loading_screen';
+
+export { themeModeProvider } from './services/theme';
+
+setupIonicReact({ mode: 'md' });
+installThemeStyles();
+
+// The history page and Chart.js stay out of the start-up script.
+const ItemRoute = lazy(() => import('./screens/item_screen/item_route'));
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+function deviceIsDark(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia(DARK_QUERY).matches;
+}
+
+function useDeviceDark(): boolean {
+  const [dark, setDark] = useState(deviceIsDark);
+  useEffect(() => {
+    if (typeof window.matchMedia !== 'function') return;
+    const mq = window.matchMedia(DARK_QUERY);
+    const onChange = () => setDark(mq.matches);
+    mq.addEventListener('change', onChange);
+    return () => mq.removeEventListener('change', onChange);
+  }, []);
+  return dark;
+}
+
+/** The mode in force: the stored one once read, the device's preference until then or on failure. */
+export function useThemeMode(): ThemeMode {
+  const mode = useAsyncCell(themeModeProvider);
+  return mode.hasValue && mode.value !== undefined && !mode.hasError ? mode.value : 'system';
+}
+
+export function App() {
+  const mode = useThemeMode();
+  const deviceDark = useDeviceDark();
+  const brightness = brightnessFor(mode, deviceDark);
+  // Before paint, so the first frame is already in the device's scheme.
+  useLayoutEffect(() => applyBrightness(brightness), [brightness]);
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <IonRouterOutlet>
+          <Route
+            exact
+            path="/"
+            render={() => (
+              <AppUpdatePrompt>
+                <MainScreen />
+              </AppUpdatePrompt>
+            )}
+          />
+          <Route
+            path="/item/:id"
+            render={() => (
+              <Suspense fallback={<LoadingScreen />}>
+                <ItemRoute />
+              </Suspense>
+            )}
+          />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}
+
+/** The store-version check around the gate: English texts, three answers, back after 3 days. */
+export function AppUpdatePrompt({ children }: { children: ReactNode }) {
+  const [offer, setOffer] = useState<UpdateInfo | null>(null);
+  useEffect(() => {
+    let live = true;
+    void updateToPrompt().then((info) => {
+      if (live) setOffer(info);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const message =
+    offer === null
+      ? ''
+      : `A new version of Narx is available! Version ${offer.version} is now available-you have ${offer.installedVersion}.` +
+        (offer.releaseNotes ? `\n\nRelease Notes:\n${offer.releaseNotes}` : '') +
+        '\n\nWould you like to update it now?';
+  return (
+    <>
+      {children}
+      <IonAlert
+        isOpen={offer !== null}
+        header="Update App?"
+        message={message}
+        cssClass="narx-update-alert"
+        backdropDismiss={false}
+        onDidDismiss={() => setOffer(null)}
+        buttons={[
+          {
+            text: 'Ignore',
+            role: 'cancel',
+            handler: () => {
+              if (offer) void ignoreVersion(offer.version).catch((e: unknown) => console.log(e));
+            },
+          },
+          { text: 'Later', role: 'cancel' },
+          {
+            text: 'Update now',
+            handler: () => {
+              void appUpdateService
+                .get()
+                .update()
+                .catch((e: unknown) => console.log('update failed:', e));
+            },
+          },
+        ]}
+      />
+    </>
+  );
+}

@@ -1,0 +1,80 @@
+import { useMemo, type ReactNode } from 'react';
+import { IonHeader, IonToolbar } from '@ionic/react';
+import { faCalculator, faChartPie, faGear } from '@fortawesome/free-solid-svg-icons';
+import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
+import { useAsyncCell, useCell, useSetCell } from '../../state/cells';
+import { FutureProviderWidget } from '../../widgets/future_provider_widget';
+import { FaIcon } from '../../widgets/fa_icon';
+import { DataScreen } from '../data_screen/data_screen';
+import { RefreshController } from '../data_screen/refresh_controller';
+import { CalculatorScreen } from '../calculator_screen/calculator_screen';
+import { SettingScreen } from '../setting_screen/setting_screen';
+import { backendProvider } from './authorized_screen_providers';
+import { selectedBottomNavigationBarIndexProvider } from './authorized_screen_cells';
+
+export {
+  isFirstScreenCalculatorProvider,
+  selectedBottomNavigationBarIndexProvider,
+} from './authorized_screen_cells';
+
+interface Entry {
+  icon: IconDefinition;
+  label: string;
+}
+
+// In the order of the page indexes; right-to-left puts the first at the right end.
+const ENTRIES: readonly Entry[] = [
+  { icon: faChartPie, label: 'نرخەکان' },
+  { icon: faCalculator, label: 'هەژمێر' },
+  { icon: faGear, label: 'ڕێکخستن' },
+];
+
+/** The home screen: the catalogue first, then one page at a time behind the bottom bar. */
+export function AuthorizedScreen() {
+  const catalogue = useAsyncCell(backendProvider);
+  if (!catalogue.hasValue) return <FutureProviderWidget cell={backendProvider} />;
+  return <HomePages />;
+}
+
+function HomePages() {
+  const index = useCell(selectedBottomNavigationBarIndexProvider);
+  const select = useSetCell(selectedBottomNavigationBarIndexProvider);
+  // One controller per home screen, as long as it is mounted: the refresh gesture's state
+  // does not outlive the screen.
+  const refreshController = useMemo(() => new RefreshController(), []);
+  // Pages not shown are not mounted, so their scroll position starts afresh when shown again.
+  let page: ReactNode;
+  if (index === 1) page = <CalculatorScreen />;
+  else if (index === 2) page = <SettingScreen />;
+  else page = <DataScreen refreshController={refreshController} />;
+  return (
+    <>
+      <IonHeader className="narx-app-bar">
+        <IonToolbar />
+      </IonHeader>
+      {/* Each page brings its own IonContent (the prices page needs its refresher on it). */}
+      <div className="narx-home-body">{page}</div>
+      <nav className="narx-tab-bar" role="tablist" data-testid="bottom-bar">
+        {ENTRIES.map((entry, i) => {
+          const selected = i === index;
+          return (
+            <button
+              key={entry.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={selected ? 'narx-tab narx-tab-selected' : 'narx-tab'}
+              data-testid={`tab-${i}`}
+              onClick={() => {
+                if (!selected) select(i);
+              }}
+            >
+              <FaIcon icon={entry.icon} size={24} />
+              <span className="narx-tab-label">{entry.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </>
+  );
+}

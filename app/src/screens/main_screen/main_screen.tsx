@@ -1,0 +1,45 @@
+import { useEffect } from 'react';
+import { IonPage } from '@ionic/react';
+import { useAsyncCell, useCell } from '../../state/cells';
+import { AdmobConsentHelper } from '../../services/admob_consent_helper';
+import { FutureProviderWidget } from '../../widgets/future_provider_widget';
+import { AuthorizedScreen } from '../authorized_screen/authorized_screen';
+import { isFirstScreenCalculatorProvider } from '../authorized_screen/authorized_screen_cells';
+import { backendProvider } from '../authorized_screen/authorized_screen_providers';
+import { directionalityProvider, languageTag, loadingProvider, localizationProvider } from './main_screen_providers';
+
+export { LoadingScreen } from './loading_screen';
+
+/**
+ * The sign-in gate: spinner or error view until the anonymous user and the language are in,
+ * then the home screen in the language's direction. It owns the route's one IonPage, so the
+ * router keeps the same page element while the gate switches what it shows.
+ */
+export function MainScreen() {
+  // Runs after every render, on purpose: each pass of the gate starts the consent flow again,
+  // and the consent service itself stops asking once the user has answered.
+  useEffect(() => {
+    void new AdmobConsentHelper().initialize();
+  });
+  // Started early without watching: the catalogue and the first-page setting load during sign-in.
+  isFirstScreenCalculatorProvider.ensure();
+  backendProvider.ensure();
+
+  const loading = useAsyncCell(loadingProvider);
+  const language = useAsyncCell(localizationProvider);
+  const direction = useCell(directionalityProvider);
+  const tag = languageTag(language.hasValue ? language.value : undefined);
+
+  useEffect(() => {
+    const root = document.documentElement;
+    root.dir = direction;
+    root.lang = tag;
+  }, [direction, tag]);
+
+  const home = loading.hasValue && language.hasValue;
+  return (
+    <IonPage dir={direction} lang={tag}>
+      {home ? <AuthorizedScreen /> : <FutureProviderWidget cell={loadingProvider} />}
+    </IonPage>
+  );
+}

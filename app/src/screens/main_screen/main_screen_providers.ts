@@ -1,0 +1,131 @@
+// The gate's cells: the anonymous sign-in, the interface language and the text direction.
+import { onAuthStateChanged, signInAnonymously, type User } from 'firebase/auth';
+import { AsyncNotifier, asyncCell, type AsyncCell, derivedCell, notifierCell, type CellRef } from '../../state/cells';
+import { firebaseAuth } from '../../services/firebase';
+import { LocalDatabaseManager } from '../../services/local_database_manager';
+import { AppException } from '../../services/errors';
+import type { LocalizationType } from '../../model/models';
+import localizationAssetUrl from '../../assets/localization.json?url';
+
+/**
+ * The signed-in Firebase user. The auth-state listener owns the value: a user who signed in
+ * before is kept, no user (first start, or a sign-out) means a fresh anonymous sign-in.
+ * A failed sign-in is this cell's error, so the gate can offer Retry instead of waiting forever.
+ */
+export const authProvider = asyncCell<User>('authProvider', (ref) => {
+  return new Promise<User>((resolve, reject) => {
+    let first = true;
+    const deliver = (user: User) => {
+      if (first) {
+        first = false;
+        resolve(user);
+      } else {
+        ref.setData(user);
+      }
+    };
+    const fail = (error: unknown) => {
+      if (first) {
+        first = false;
+        reject(error);
+      } else {
+        ref.setError(error);
+      }
+    };
+    const auth = firebaseAuth();
+    const unsubscribe = onAuthStateChanged(
+      auth,
+      (user) => {
+        void (async () => {
+          try {
+            if (user) {
+              deliver(user);
+              return;
+            }
+            const credential = await signInAnonymously(auth);
+            if (!credential.user) throw new AppException('anonymous sign-in gave no user');
+            deliver(credential.user);
+          } catch (e) {
+            fail(e);
+          }
+        })();
+      },
+      fail,
+    );
+    ref.onDispose(unsubscribe);
+  });
+});
+
+/** Data (null) once the user and the language have both arrived. */
+export const loadingProvider: AsyncCell<null> = asyncCell<null>('loadingProvider', async (ref) => {
+  // Retry on the error view is the only path that marks the recompute as a refresh. If the
+  // sign-in is what failed, only a new sign-in can mend it, so that path signs in again.
+  if (loadingProvider.read().isRefreshing && authProvider.read().status === 'error') {
+    await authProvider.refresh().catch(() => undefined);
+  }
+  await ref.watchAsync(authProvider);
+  await ref.watchAsync(localizationProvider);
+  return null;
+});
+
+export type TranslationEntry = Partial<Record<LocalizationType, unknown>>;
+
+/** Reads the translation asset as text; a failed read is the language cell's error. */
+export type AssetLoader = () => Promise<string>;
+
+async function fetchAsset(): Promise<string> {
+  const res = await fetch(localizationAssetUrl);
+  if (!res.ok) throw new AppException(`cannot load ${localizationAssetUrl}: ${res.status}`);
+  return res.text();
+}
+
+export class LocalizationNotifier extends AsyncNotifier<LocalizationType> {
+  /** Swapped by tests; the app reads the packaged asset. */
+  static loadAsset: AssetLoader = fetchAsset;
+
+  private translations = new Map<string, TranslationEntry>();
+
+  override async build(_ref: CellRef<LocalizationType>): Promise<LocalizationType> {
+    const language = await LocalDatabaseManager.getLocalization();
+    const text = await LocalizationNotifier.loadAsset();
+    const decoded: unknown = JSON.parse(text);
+    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+      throw new AppException('the translation table is not a JSON object');
+    }
+    this.translations = new Map(Object.entries(decoded as Record<string, TranslationEntry>));
+    return language;
+  }
+
+  /** The key's text in the current language, or the key itself. */
+  translate(key: string): string {
+    const state = this.state;
+    const entry = this.translations.get(key);
+    if (!entry || !state.hasValue || state.value === undefined) return key;
+    const text = entry[state.value];
+    return typeof text === 'string' ? text : key;
+  }
+}
+
+export const localizationProvider = notifierCell<LocalizationType, LocalizationNotifier>(
+  'localizationProvider',
+  () => new LocalizationNotifier(),
+);
+
+export type TextDirection = 'rtl' | 'ltr';
+
+/** Right-to-left unless the language is known to be English. */
+export const directionalityProvider = derivedCell<TextDirection>((get) => {
+  const s = get(localizationProvider.state);
+  return s.hasValue && s.value === 'english' ? 'ltr' : 'rtl';
+});
+
+/** The document's language tag for a language. */
+export function languageTag(language: LocalizationType | undefined): string {
+  switch (language) {
+    case 'english':
+      return 'en';
+    case 'arabic':
+      return 'ar';
+    default:
+      return 'ckb';
+  }
+}

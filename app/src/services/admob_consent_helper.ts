@@ -1,0 +1,78 @@
+// The ads consent flow: new installations are left alone for their first two days, then
+// the consent service decides whether its form must be shown.
+import { Preferences } from '@capacitor/preferences';
+import { consentService } from '../platform/consent';
+import { config } from './config';
+
+const FIRST_OPEN_KEY = 'firstOpen';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The platform's own key-value preferences (not the app's stores); swapped by tests. */
+export interface KeyValuePreferences {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+const capacitorPreferences: KeyValuePreferences = {
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+};
+
+export const consentEnvironment = {
+  preferences: capacitorPreferences,
+  now: (): number => Date.now(),
+};
+
+/** Whole days from `firstOpenMs` to `nowMs`, rounded toward zero (a clock set back gives ≤ 0). */
+export function wholeDaysBetween(firstOpenMs: number, nowMs: number): number {
+  return Math.trunc((nowMs - firstOpenMs) / DAY_MS);
+}
+
+export class AdmobConsentHelper {
+  async shouldShowConsent(): Promise<boolean> {
+    const prefs = consentEnvironment.preferences;
+    const now = Math.floor(consentEnvironment.now());
+    const stored = await prefs.get(FIRST_OPEN_KEY);
+    if (stored !== null) {
+      const firstOpen = Number.parseInt(stored, 10);
+      // An unreadable value is treated as a fresh install rather than asking at once.
+      if (!Number.isFinite(firstOpen)) return false;
+      return wholeDaysBetween(firstOpen, now) >= 2;
+    }
+    prefs.set(FIRST_OPEN_KEY, String(now)).catch((e: unknown) => console.log('firstOpen not saved:', e));
+    return false;
+  }
+
+  /** Never rejects: every failure of the flow ends on the console. */
+  async initialize(): Promise<void> {
+    try {
+      if (!(await this.shouldShowConsent())) return;
+      const service = consentService.get();
+      if (!service.available) return;
+      let info;
+      try {
+        info = await service.requestConsentInfo({
+          debugGeographyEea: true,
+          testDeviceIdentifiers: [config.consentTestDevice],
+        });
+      } catch (e) {
+        console.log('consent info update failed:', e);
+        return;
+      }
+      if (!info.isConsentFormAvailable) return;
+      if (info.status !== 'REQUIRED') return;
+      try {
+        await service.showConsentForm();
+        console.log('consent form dismissed:', '');
+      } catch (e) {
+        console.log('consent form dismissed:', e);
+      }
+    } catch (e) {
+      console.log('consent flow failed:', e);
+    }
+  }
+}
