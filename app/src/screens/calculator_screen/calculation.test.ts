@@ -80,15 +80,16 @@ describe('keys and the display', () => {
     ['5 . . 3', '5..'],
     ['5 . . +', '5..'],
     ['5 . . ⌫', '5'],
-    ['1 . 2 . 3', '1.2.3'],
-    ['1 . 2 . 3 4 ⌫', '1.2.3'],
+    ['1 . 2 . 3', '1.2.'],
+    // What the delete removed stays removed although the rest cannot be read.
+    ['1 . 2 . . ⌫', '1.2.'],
     ['5 + +', '5++'],
     ['9 ⌫⌫', '0'],
   ])('%s shows %s', (keys, display) => {
     expect(key(keys).input).toBe(display);
   });
 
-  it('a fresh start has no result and the 0 key keeps it so only in the display', () => {
+  it('the 0 key on a fresh display keeps 0 and evaluates it', () => {
     expect(key('0')).toEqual({ input: '0', result: result('0', '0') });
   });
 
