@@ -3,7 +3,7 @@ import { faDollarSign, faGasPump } from '@fortawesome/free-solid-svg-icons';
 import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
 import type { Category } from '../../model/models';
 import { CachedImage } from '../../widgets/cached_image';
-import { Glyph } from './glyph';
+import { FaIcon } from '../../widgets/fa_icon';
 
 const TAB_ICONS: Record<number, IconDefinition> = {
   1: faLemon,
@@ -16,7 +16,7 @@ const ICON_SIZE = 22;
 
 function TabIcon({ category }: { category: Category }) {
   const icon = TAB_ICONS[category.id];
-  if (icon) return <Glyph icon={icon} size={ICON_SIZE} />;
+  if (icon) return <FaIcon icon={icon} size={ICON_SIZE} />;
   return <CachedImage src={category.image} height={ICON_SIZE} />;
 }
 

@@ -21,7 +21,7 @@ function cssVar(style: CSSStyleDeclaration, ...names: string[]): string {
 /** The theme's colours as the element sees them (dark mode switches the variables). */
 export function readChartColours(el: Element): ChartColours {
   const style = getComputedStyle(el);
-  const dark = document.body.classList.contains('dark') || document.documentElement.classList.contains('ion-palette-dark');
+  const dark = document.documentElement.classList.contains('narx-dark');
   return {
     primary: cssVar(style, '--narx-primary', '--ion-color-primary') || '#3880ff',
     secondary: cssVar(style, '--narx-secondary', '--ion-color-secondary') || '#3dc2ff',

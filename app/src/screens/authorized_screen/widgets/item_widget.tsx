@@ -7,7 +7,7 @@ import { cssColor, HexColor, toPrice } from '../../../services/utils';
 import { formatTimeAgo } from '../../../services/relative_time';
 import { hp, sp, wp } from '../../../services/screen_units';
 import { CachedImage } from '../../../widgets/cached_image';
-import { Glyph } from '../../data_screen/glyph';
+import { FaIcon } from '../../../widgets/fa_icon';
 import { openedItemProvider } from '../../item_screen/item_screen_providers';
 import './item_widget.css';
 
@@ -58,7 +58,7 @@ export function ItemWidget({ item }: { item: Item }) {
           <div className="item-row-prices">
             {mark && (
               <div className="item-row-mark" data-direction={priceDirection(today!.value, yesterday!.value)}>
-                <Glyph icon={mark.icon} size={hp(2)} color={mark.color} />
+                <FaIcon icon={mark.icon} size={hp(2)} style={{ color: mark.color, display: 'block' }} />
                 <span className="item-row-mark-spacer">{'\u00a0'}</span>
               </div>
             )}

@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { createMemoryHistory } from 'history';
+import { resetCellScope, writeCell } from '../../state/cells';
+import type { Category } from '../../model/models';
+import { makeCategory, makeItem } from './price_fixtures';
+import { DataScreen, selectedCategoryProvider } from './data_screen';
+import { RefreshController } from './refresh_controller';
+
+// The catalogue cell as the page sees it: `load` decides what each (re)computation gives.
+const backend = vi.hoisted(() => ({ load: (): Promise<unknown> => Promise.resolve([]) }));
+
+vi.mock('../authorized_screen/authorized_screen_providers', async () => {
+  const { asyncCell } = await import('../../state/cells');
+  return { backendProvider: asyncCell('backendProvider', () => backend.load()) };
+});
+vi.mock('../../services/screen_units', () => ({
+  wp: (n: number) => n * 3.9,
+  hp: (n: number) => n * 8.44,
+  sp: (n: number) => n,
+  useScreenUnits: () => undefined,
+}));
+
+setupIonicReact({ mode: 'md' });
+
+const usd = makeItem({ text: 'دۆلار' });
+const euro = makeItem({ text: 'یۆرۆ' });
+const gold = makeItem({ text: 'زێڕی ٢١' });
+const petrol = makeItem({ text: 'بەنزین' });
+
+function threeCategories(): Category[] {
+  return [
+    makeCategory({ id: 1, text: 'میوە', items: [] }),
+    makeCategory({ id: 3, text: 'دراو', items: [usd, euro] }),
+    makeCategory({ id: 4, text: 'سووتەمەنی', items: [petrol, gold] }),
+  ];
+}
+
+async function showPage(catalogue: Category[], controller?: RefreshController) {
+  backend.load = () => Promise.resolve(catalogue);
+  render(
+    <IonReactMemoryRouter history={createMemoryHistory()}>
+      <IonApp>
+        <DataScreen refreshController={controller} />
+      </IonApp>
+    </IonReactMemoryRouter>,
+  );
+  await screen.findAllByRole('tab');
+}
+
+const tabs = () => screen.getAllByRole('tab');
+const rowNames = () => screen.queryAllByTestId('item-row').map((r) => r.querySelector('.item-row-name')?.textContent);
+const title = () => document.querySelector('.category-title')?.textContent ?? null;
+const FRIDAY_NOTICE = 'بازاڕ داخراوە (ڕۆژی هەینیە)';
+
+beforeEach(() => {
+  resetCellScope();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 6, 17, 10)); // a Wednesday
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('DataScreen tabs', () => {
+  it('gives one tab per category and lists the tapped category under its title', async () => {
+    await showPage(threeCategories());
+    expect(tabs()).toHaveLength(3);
+    expect(title()).toBe('میوە');
+    expect(rowNames()).toEqual([]);
+
+    fireEvent.click(tabs()[2]);
+    expect(title()).toBe('سووتەمەنی');
+    expect(rowNames()).toEqual(['بەنزین', 'زێڕی ٢١']);
+    expect(tabs()[2].getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('draws the fixed icons for ids 1 to 4 and the picture for any other id', async () => {
+    await showPage([
+      makeCategory({ id: 1 }),
+      makeCategory({ id: 2 }),
+      makeCategory({ id: 3 }),
+      makeCategory({ id: 4 }),
+      makeCategory({ id: 7, image: 'https://example.com/seven.png' }),
+    ]);
+    const [lemon, gem, dollar, pump, seven] = tabs();
+    for (const tab of [lemon, gem, dollar, pump]) expect(tab.querySelector('svg')).not.toBeNull();
+    expect(lemon.querySelector('path')?.getAttribute('d')).not.toBe(gem.querySelector('path')?.getAttribute('d'));
+    expect(seven.querySelector('svg')).toBeNull();
+    expect(seven.querySelector('img')?.style.visibility).toBe('hidden');
+  });
+
+  it.each([
+    { name: 'no item list', items: null },
+    { name: 'an empty item list', items: [] },
+  ])('shows only the title of a category with $name', async ({ items }) => {
+    await showPage([makeCategory({ text: 'زێڕ', items })]);
+    expect(title()).toBe('زێڕ');
+    expect(rowNames()).toEqual([]);
+  });
+
+  it('shows the last category when the held position lies beyond the catalogue', async () => {
+    writeCell(selectedCategoryProvider, 9);
+    await showPage(threeCategories());
+    expect(title()).toBe('سووتەمەنی');
+    expect(tabs()[2].getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('shows nothing but the strip for an empty catalogue', async () => {
+    backend.load = () => Promise.resolve([]);
+    render(
+      <IonReactMemoryRouter history={createMemoryHistory()}>
+        <DataScreen />
+      </IonReactMemoryRouter>,
+    );
+    await act(async () => undefined);
+    expect(document.querySelector('.category-tabs')).not.toBeNull();
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    expect(title()).toBeNull();
+  });
+});
+
+describe('DataScreen Friday notice', () => {
+  it.each([
+    { day: 'Thursday', date: new Date(2024, 6, 18, 23, 59), shown: false },
+    { day: 'Friday', date: new Date(2024, 6, 19, 0, 1), shown: true },
+    { day: 'Saturday', date: new Date(2024, 6, 20, 9), shown: false },
+  ])('on a $day: shown $shown', async ({ date, shown }) => {
+    vi.setSystemTime(date);
+    await showPage(threeCategories());
+    expect(screen.queryByText(FRIDAY_NOTICE) !== null).toBe(shown);
+  });
+
+  it('stands between the tabs and the category title', async () => {
+    vi.setSystemTime(new Date(2024, 6, 19, 12));
+    await showPage(threeCategories());
+    const notice = screen.getByText(FRIDAY_NOTICE);
+    const heading = document.querySelector('.category-title')!;
+    expect(notice.compareDocumentPosition(heading) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+});
+
+describe('DataScreen pull to refresh', () => {
+  async function pull(): Promise<ReturnType<typeof vi.fn>> {
+    const complete = vi.fn();
+    const refresher = document.querySelector('ion-refresher')!;
+    await act(async () => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    return complete;
+  }
+
+  it('reloads the catalogue and closes the header once it is there', async () => {
+    const controller = new RefreshController();
+    await showPage(threeCategories(), controller);
+    fireEvent.click(tabs()[1]);
+    backend.load = () => Promise.resolve([makeCategory({ text: 'کۆن' }), makeCategory({ text: 'نوێ', items: [gold] })]);
+    const complete = await pull();
+    expect(complete).toHaveBeenCalledOnce();
+    expect(controller.status).toBe('completed');
+    expect(title()).toBe('نوێ');
+    expect(rowNames()).toEqual(['زێڕی ٢١']);
+  });
+
+  it('closes the header and keeps the page as it was when the reload fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const controller = new RefreshController();
+    await showPage(threeCategories(), controller);
+    fireEvent.click(tabs()[1]);
+    backend.load = () => Promise.reject(new Error('offline'));
+    const complete = await pull();
+    expect(complete).toHaveBeenCalledOnce();
+    expect(controller.status).toBe('failed');
+    expect(title()).toBe('دراو');
+    expect(within(document.body).getAllByTestId('item-row')).toHaveLength(2);
+  });
+});

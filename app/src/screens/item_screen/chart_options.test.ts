@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import type { TooltipItem } from 'chart.js';
+import { makeEntry, makeItem } from '../data_screen/price_fixtures';
+import { chartOptions, monthDay, type ChartColours } from './chart_options';
+import { findExtremes, headingText, highestSentence, lowestSentence, roundHalfAwayFromZero } from './item_history';
+
+const colours: ChartColours = {
+  primary: '#111111',
+  secondary: '#222222',
+  grid: '#333333',
+  tooltipBackground: '#444444',
+  tooltipText: '#555555',
+  fontFamily: 'Noto Sans Arabic',
+};
+
+const history = (...values: number[]) => values.map((v, i) => makeEntry(v, `2024-07-${String(10 + i).padStart(2, '0')}T09:00:00Z`));
+
+type TickFn = (value: number | string, index: number, ticks: unknown[]) => string;
+type LabelFn = (ctx: TooltipItem<'line'>) => string | string[];
+
+describe('chartOptions', () => {
+  it('spans the value axis from 1% below the lowest to 1% above the highest price', () => {
+    const y = chartOptions(history(1500, 1000, 2000, 1200), colours).options?.scales?.y;
+    expect(y).toMatchObject({ min: 990, max: 2020 });
+  });
+
+  it('keeps the points in the history order, x as the recording time', () => {
+    const entries = [makeEntry(5, '2024-07-12T00:00:00Z'), makeEntry(7, '2024-07-10T00:00:00Z')];
+    const data = chartOptions(entries, colours).data.datasets[0].data;
+    expect(data).toEqual([
+      { x: Date.UTC(2024, 6, 12), y: 5 },
+      { x: Date.UTC(2024, 6, 10), y: 7 },
+    ]);
+  });
+
+  it('draws a 2-pixel line in the secondary colour, without markers or animation', () => {
+    const config = chartOptions(history(1, 2), colours);
+    expect(config.data.datasets[0]).toMatchObject({ borderWidth: 2, borderColor: '#222222', pointRadius: 0 });
+    expect(config.options?.animation).toBe(false);
+  });
+
+  it('labels the value axis with grouped whole numbers and the time axis as M/d', () => {
+    const scales = chartOptions(history(1, 2), colours).options!.scales!;
+    const yTick = scales.y!.ticks!.callback as TickFn;
+    const xTick = scales.x!.ticks!.callback as TickFn;
+    expect(yTick(1234567.6, 0, [])).toBe('1,234,568');
+    expect(xTick(Date.UTC(2024, 6, 5, 23), 0, [])).toBe('7/5');
+  });
+
+  it('puts the date and the price of the tapped point in the tooltip', () => {
+    const config = chartOptions(history(1200, 148000), colours);
+    const label = config.options!.plugins!.tooltip!.callbacks!.label as LabelFn;
+    expect(label({ dataIndex: 1 } as TooltipItem<'line'>)).toEqual(['بەروار: 2024-07-11', 'نرخ: 148,000 دینار']);
+    expect(config.options!.plugins!.tooltip).toMatchObject({ backgroundColor: '#444444', bodyColor: '#555555' });
+  });
+});
+
+describe('monthDay', () => {
+  it.each([
+    { utc: true, expected: '1/31' },
+    { utc: false, expected: `${new Date(Date.UTC(2024, 0, 31, 12)).getMonth() + 1}/${new Date(Date.UTC(2024, 0, 31, 12)).getDate()}` },
+  ])('writes the date in the zone of the history (utc: $utc)', ({ utc, expected }) => {
+    expect(monthDay(Date.UTC(2024, 0, 31, 12), utc)).toBe(expected);
+  });
+});
+
+describe('history texts', () => {
+  it('dates the highest and the lowest price by the last of equal values', () => {
+    const entries = history(1200, 1300, 1300, 1100, 1100);
+    const { highest, lowest } = findExtremes(entries)!;
+    expect(highest).toBe(entries[2]);
+    expect(lowest).toBe(entries[4]);
+    expect(highestSentence(highest, '30 ڕۆژی ڕابردوودا')).toBe('لە 30 ڕۆژی ڕابردوودا بەرزترین نرخ 1,300 بووە لە بەرواری 2024-07-12،');
+    expect(lowestSentence(lowest)).toBe('وە نزم ترین نرخیش 1,100 بووە لە بەرواری 2024-07-14.');
+  });
+
+  it.each([0, 1])('finds no extremes in a history of %i entries', (n) => {
+    expect(findExtremes(history(...[5, 6].slice(0, n)))).toBeNull();
+  });
+
+  it.each([
+    { valueFactor: 100.5, quantity: '101' },
+    { valueFactor: 100.4, quantity: '100' },
+    { valueFactor: 1000, quantity: '1,000' },
+  ])('reads a value_factor of $valueFactor as $quantity in the heading', ({ valueFactor, quantity }) => {
+    const item = makeItem({ valueFactor, unitName: 'دۆلار' });
+    expect(headingText(item, '7 ڕۆژی ڕابردوودا')).toBe(`نرخی ${quantity} دۆلار لە 7 ڕۆژی ڕابردوودا`);
+  });
+
+  it('rounds negative halves away from zero too', () => {
+    expect(roundHalfAwayFromZero(-100.5)).toBe(-101);
+  });
+});
