@@ -48,7 +48,11 @@ function loggerOptions(opts: LogOptions | false | undefined, level: string): Fas
       censor: '[redacted]',
     },
     serializers: {
-      req: (req: LoggedRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+      req: (req: Partial<LoggedRequest>) => ({
+        method: req.method,
+        url: typeof req.url === 'string' ? req.url.split('?')[0] : undefined,
+        remoteAddress: req.ip,
+      }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   };
@@ -64,6 +68,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: loggerOptions(options.logger, config.logLevel),
     bodyLimit: 64 * 1024,
+    // a wrong body is an error, not something to be quietly coerced or trimmed
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
   const ownsStore = options.store === undefined;

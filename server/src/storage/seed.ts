@@ -24,6 +24,8 @@ export interface SeedItem {
   volatility: number;
   image: string;
   shouldShowFraction: boolean;
+  /** items with the same key move together (the gold carats are one metal) */
+  walkKey?: number;
 }
 
 export const SEED_CATEGORIES: readonly SeedCategory[] = [
@@ -35,11 +37,11 @@ export const SEED_CATEGORIES: readonly SeedCategory[] = [
 ];
 
 export const SEED_ITEMS: readonly SeedItem[] = [
-  { id: 1, categoryId: 1, text: 'برنج', unitName: 'کیلۆ', valueFactor: 1, around: 2_000, step: 25, volatility: 0.004, image: '/images/rice.svg', shouldShowFraction: false },
-  { id: 2, categoryId: 1, text: 'شەکر', unitName: 'کیلۆ', valueFactor: 1, around: 1_250, step: 25, volatility: 0.004, image: '/images/sugar.svg', shouldShowFraction: false },
-  { id: 3, categoryId: 2, text: 'زێڕی 21', unitName: 'مسقاڵ', valueFactor: 1, around: 640_000, step: 1_000, volatility: 0.006, image: '/images/gold-21.svg', shouldShowFraction: false },
-  { id: 4, categoryId: 2, text: 'زێڕی 18', unitName: 'مسقاڵ', valueFactor: 1, around: 550_000, step: 1_000, volatility: 0.006, image: '/images/gold-18.svg', shouldShowFraction: false },
-  { id: 5, categoryId: 2, text: 'زێڕی 24', unitName: 'مسقاڵ', valueFactor: 1, around: 730_000, step: 1_000, volatility: 0.006, image: '/images/gold-24.svg', shouldShowFraction: false },
+  { id: 1, categoryId: 1, text: 'برنج', unitName: 'کیلۆ', valueFactor: 1, around: 2_000, step: 25, volatility: 0.006, image: '/images/rice.svg', shouldShowFraction: false },
+  { id: 2, categoryId: 1, text: 'شەکر', unitName: 'کیلۆ', valueFactor: 1, around: 1_250, step: 25, volatility: 0.006, image: '/images/sugar.svg', shouldShowFraction: false },
+  { id: 3, categoryId: 2, text: 'زێڕی 21', walkKey: 3, unitName: 'مسقاڵ', valueFactor: 1, around: 640_000, step: 1_000, volatility: 0.006, image: '/images/gold-21.svg', shouldShowFraction: false },
+  { id: 4, categoryId: 2, text: 'زێڕی 18', walkKey: 3, unitName: 'مسقاڵ', valueFactor: 1, around: 550_000, step: 1_000, volatility: 0.006, image: '/images/gold-18.svg', shouldShowFraction: false },
+  { id: 5, categoryId: 2, text: 'زێڕی 24', walkKey: 3, unitName: 'مسقاڵ', valueFactor: 1, around: 730_000, step: 1_000, volatility: 0.006, image: '/images/gold-24.svg', shouldShowFraction: false },
   { id: 6, categoryId: 3, text: 'دۆلاری ئەمریکی', unitName: 'دۆلار', valueFactor: 100, around: 148_000, step: 250, volatility: 0.003, image: '/images/flag-usd.svg', shouldShowFraction: true },
   { id: 7, categoryId: 3, text: 'یۆرۆ', unitName: 'یۆرۆ', valueFactor: 100, around: 160_000, step: 250, volatility: 0.004, image: '/images/flag-eur.svg', shouldShowFraction: true },
   { id: 8, categoryId: 3, text: 'لیرەی تورکی', unitName: 'لیرە', valueFactor: 1000, around: 36_000, step: 100, volatility: 0.005, image: '/images/flag-try.svg', shouldShowFraction: false },
@@ -79,7 +81,7 @@ export function dayNumber(ms: number): number {
  * cent of it for ever, so "today" is always near the quoted value.
  */
 export function walkPrices(item: SeedItem, fromDay: number, toDay: number): number[] {
-  const random = mulberry32(0x9e3779b1 ^ (item.id * 0x85ebca6b));
+  const random = mulberry32(0x9e3779b1 ^ ((item.walkKey ?? item.id) * 0x85ebca6b));
   const out: number[] = [];
   let x = 0;
   for (let day = WALK_START_DAY; day <= toDay; day++) {

@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { makeApp, tempDir } from './helpers.js';
+
+function makeDist(): string {
+  const dist = tempDir('narx-dist-');
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>نرخ</title><div id="root"></div>');
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.skipWaiting()');
+  return dist;
+}
+
+describe('serving the built app', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await makeApp({ appDist: makeDist() });
+  });
+  afterAll(() => app.close());
+
+  it('serves index.html at / without caching it', async () => {
+    const res = await app.inject({ url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<div id="root">');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'no-cache'],
+  ])('caches %s as %s', async (url, cacheControl) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('answers client-side routes that accept HTML with index.html', async () => {
+    const res = await app.inject({ url: '/item/6', headers: { accept: 'text/html,application/xhtml+xml' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<div id="root">');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['a missing asset', '/assets/gone.js', '*/*'],
+    ['a path outside the folder', '/../../etc/passwd', '*/*'],
+  ])('answers %s with 404', async (_name, url, accept) => {
+    const res = await app.inject({ url, headers: { accept } });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('serves the pictures the catalogue points at, readable from other origins', async () => {
+    const res = await app.inject({ url: '/images/flag-usd.svg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it('has a picture for every image address in the catalogue', async () => {
+    const { unsignedToken, claims, bearer } = await import('./helpers.js');
+    const body = (await app.inject({ url: '/api/items', headers: bearer(unsignedToken(claims())) })).json() as {
+      image: string;
+      items: { image: string }[];
+    }[];
+    const urls = body.flatMap((c) => [c.image, ...c.items.map((i) => i.image)]);
+    for (const url of urls) {
+      const res = await app.inject({ url: new URL(url).pathname });
+      expect(res.statusCode, url).toBe(200);
+    }
+  });
+});
+
+describe('without a built app', () => {
+  it('says at / how to build it', async () => {
+    const app = await makeApp();
+    const res = await app.inject({ url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatch(/npm run build/);
+    await app.close();
+  });
+});
