@@ -53,5 +53,7 @@ export default defineConfig(({ command }) => ({
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // One of its files imports a sibling without the ".js" Node needs; the bundler copes.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 }));

@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Hct, TonalPalette } from '@material/material-color-utilities';
+import { freshScope } from '../screens/main_screen/test_support';
+import { AppTheme, applyBrightness, blendArgb, brightnessFor, hex, schemeVariables, themeModeProvider, themeStyleSheet } from './theme';
+
+beforeEach(async () => {
+  await freshScope();
+});
+
+describe('themeModeProvider', () => {
+  it.each([
+    ['nothing stored', undefined, 'dark'],
+    ['"dark"', 'dark', 'dark'],
+    ['"light"', 'light', 'light'],
+    ['"system"', 'system', 'system'],
+  ] as const)('with %s gives %s', async (_label, stored, mode) => {
+    await freshScope(stored === undefined ? {} : { theme: stored });
+    await expect(themeModeProvider.future()).resolves.toBe(mode);
+  });
+
+  it.each(['Dark', 'blue', ''])('fails on the stored name %j', async (stored) => {
+    await freshScope({ theme: stored });
+    await expect(themeModeProvider.future()).rejects.toThrow(/theme mode/);
+    expect(themeModeProvider.read().status).toBe('error');
+  });
+});
+
+describe('brightnessFor', () => {
+  it.each([
+    ['system', true, 'dark'],
+    ['system', false, 'light'],
+    ['light', true, 'light'],
+    ['dark', false, 'dark'],
+  ] as const)('%s on a device that prefers dark=%s draws %s', (mode, deviceDark, expected) => {
+    expect(brightnessFor(mode, deviceDark)).toBe(expected);
+  });
+});
+
+function lightness(argb: number): number {
+  return Hct.fromInt(argb).tone;
+}
+
+describe('colour schemes', () => {
+  const primaryHue = (argb: number) => Hct.fromInt(argb).hue;
+
+  it('takes the roles from the tone table at the fixed chromas', () => {
+    const light = AppTheme.light();
+    const dark = AppTheme.dark();
+    const lightPrimary = TonalPalette.fromHueAndChroma(primaryHue(0xff607d8b), 55);
+    expect(light.primary).toBe(lightPrimary.tone(40));
+    expect(light.onPrimary).toBe(lightPrimary.tone(100));
+    expect(Math.round(lightness(dark.primary))).toBe(80);
+    expect(Math.round(lightness(dark.tertiary))).toBe(90);
+    expect(Math.round(lightness(light.tertiary))).toBe(30);
+    expect(Math.round(lightness(dark.onErrorContainer))).toBe(80);
+  });
+
+  it('tints the dark surfaces toward the primary: background above surface above the page', () => {
+    const dark = AppTheme.dark();
+    const distance = (argb: number) => {
+      const a = Hct.fromInt(argb);
+      return a.chroma;
+    };
+    expect(distance(dark.background)).toBeGreaterThan(distance(dark.surface));
+    expect(distance(dark.surface)).toBeGreaterThan(distance(dark.pageBackground));
+  });
+
+  it('keeps light surfaces and background level, the page lower', () => {
+    const light = AppTheme.light();
+    expect(light.background).toBe(light.surface);
+    expect(Hct.fromInt(light.pageBackground).chroma).toBeLessThan(Hct.fromInt(light.surface).chroma);
+  });
+
+  it('builds the cherry-blossom theme once, in pinks', () => {
+    expect(AppTheme.darkTheme).toBe(AppTheme.darkTheme);
+    const hue = Hct.fromInt(AppTheme.darkTheme.primary).hue;
+    expect(hue > 330 || hue < 20).toBe(true);
+  });
+
+  it('keeps text readable: on-surface contrasts with the page in both schemes', () => {
+    for (const s of [AppTheme.light(), AppTheme.dark()]) {
+      expect(Math.abs(lightness(s.onBackground) - lightness(s.pageBackground))).toBeGreaterThan(60);
+    }
+  });
+
+  it('blends by percent', () => {
+    expect(blendArgb(0xff000000, 0xffffffff, 0)).toBe(0xff000000);
+    expect(hex(blendArgb(0xff000000, 0xffffffff, 50))).toBe('#808080');
+    expect(blendArgb(0xff000000, 0xffffffff, 100) >>> 0).toBe(0xffffffff);
+  });
+});
+
+describe('theme style sheet', () => {
+  it('gives Ionic its colours and our role variables', () => {
+    const vars = schemeVariables(AppTheme.dark());
+    for (const name of [
+      '--ion-color-primary',
+      '--ion-color-primary-rgb',
+      '--ion-background-color',
+      '--ion-text-color',
+      '--ion-toolbar-background',
+      '--ion-tab-bar-background',
+      '--ion-item-background',
+      '--ion-card-background',
+      '--narx-primary',
+      '--narx-on-surface',
+      '--narx-outline',
+    ]) {
+      expect(vars[name], name).toMatch(/^(#[0-9a-f]{6}|\d+, \d+, \d+)$/);
+    }
+  });
+
+  it('removes the focused field outline and lightens small labels in the dark scheme only', () => {
+    const css = themeStyleSheet();
+    const dark = css.slice(css.indexOf('html.narx-dark'), css.indexOf('html.narx-light'));
+    const light = css.slice(css.indexOf('html.narx-light'));
+    expect(dark).toContain('--narx-field-focus-outline: transparent;');
+    expect(dark).toContain('--narx-label-small-weight: 300;');
+    expect(light).not.toContain('--narx-field-focus-outline: transparent;');
+  });
+
+  it('switches the document between the two classes', () => {
+    applyBrightness('light');
+    expect(document.documentElement.classList.contains('narx-light')).toBe(true);
+    applyBrightness('dark');
+    expect(document.documentElement.classList.contains('narx-dark')).toBe(true);
+    expect(document.documentElement.classList.contains('narx-light')).toBe(false);
+  });
+});
