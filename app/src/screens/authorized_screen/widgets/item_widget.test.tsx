@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { createMemoryHistory } from 'history';
+import { faChevronDown, faChevronUp, faEquals } from '@fortawesome/free-solid-svg-icons';
 import { readCell, resetCellScope } from '../../../state/cells';
 import { openedItemProvider } from '../../item_screen/item_screen_providers';
 import { makeEntry, makeItem } from '../../data_screen/price_fixtures';
@@ -41,13 +42,14 @@ afterEach(() => {
 
 describe('ItemWidget price block', () => {
   it.each([
-    { today: 1500, yesterday: 1480, direction: 'up', colour: '#81c784' },
-    { today: 1450, yesterday: 1480, direction: 'down', colour: '#e57373' },
-    { today: 1480, yesterday: 1480, direction: 'equal', colour: 'var(--narx-tertiary' },
-  ])('today $today against $yesterday shows the $direction mark', ({ today, yesterday, direction, colour }) => {
+    { today: 1500, yesterday: 1480, direction: 'up', icon: faChevronUp, colour: 'rgb(129, 199, 132)' },
+    { today: 1450, yesterday: 1480, direction: 'down', icon: faChevronDown, colour: 'rgb(229, 115, 115)' },
+    { today: 1480, yesterday: 1480, direction: 'equal', icon: faEquals, colour: 'var(--narx-tertiary' },
+  ])('today $today against $yesterday shows the $direction mark', ({ today, yesterday, direction, icon, colour }) => {
     renderRow(makeItem({ entries: [makeEntry(today), makeEntry(yesterday, '2024-07-14T08:00:00Z')] }));
     expect(mark()?.dataset.direction).toBe(direction);
     expect(mark()?.querySelector('svg')?.getAttribute('style')).toContain(colour);
+    expect(mark()?.querySelector('path')?.getAttribute('d')).toBe(icon.icon[4]);
     expect(text('price-line')).toBe(`${today.toLocaleString('en-US')} دینار`);
     expect(text('yesterday-line')).toBe(`دوێنێ: ${yesterday.toLocaleString('en-US')} دینار`);
   });
