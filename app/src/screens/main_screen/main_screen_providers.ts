@@ -72,7 +72,7 @@ export type TranslationEntry = Partial<Record<LocalizationType, unknown>>;
 /** Reads the translation asset as text; a failed read is the language cell's error. */
 export type AssetLoader = () => Promise<string>;
 
-async function fetchAsset(): Promise<string> {
+export async function fetchLocalizationAsset(): Promise<string> {
   const res = await fetch(localizationAssetUrl);
   if (!res.ok) throw new AppException(`cannot load ${localizationAssetUrl}: ${res.status}`);
   return res.text();
@@ -80,7 +80,7 @@ async function fetchAsset(): Promise<string> {
 
 export class LocalizationNotifier extends AsyncNotifier<LocalizationType> {
   /** Swapped by tests; the app reads the packaged asset. */
-  static loadAsset: AssetLoader = fetchAsset;
+  static loadAsset: AssetLoader = fetchLocalizationAsset;
 
   private translations = new Map<string, TranslationEntry>();
 

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, screen } from '@testing-library/react';
+import { readCell } from '../../state/cells';
+import { LocalizedText } from '../../widgets/localized_text';
+import { controlled, freshScope, renderInScope } from './test_support';
+import { LocalizationNotifier, directionalityProvider, fetchLocalizationAsset, languageTag, localizationProvider } from './main_screen_providers';
+
+const KEY = 'A problem occurred:';
+
+beforeEach(async () => {
+  await freshScope();
+});
+afterEach(cleanup);
+
+describe('localizationProvider', () => {
+  it.each([
+    ['nothing stored', undefined, 'kurdish', 'rtl', 'کێشەیەک ڕوویدا:', 'ckb'],
+    ['"kurdish"', 'kurdish', 'kurdish', 'rtl', 'کێشەیەک ڕوویدا:', 'ckb'],
+    ['"english"', 'english', 'english', 'ltr', 'A problem occurred:', 'en'],
+    ['"arabic"', 'arabic', 'arabic', 'rtl', 'حدثت مشكلة:', 'ar'],
+  ] as const)('with %s: %s, %s, the key reads %j', async (_label, stored, language, dir, text, tag) => {
+    await freshScope(stored === undefined ? {} : { localization: stored });
+    await expect(localizationProvider.future()).resolves.toBe(language);
+    expect(readCell(directionalityProvider)).toBe(dir);
+    expect(localizationProvider.notifier.translate(KEY)).toBe(text);
+    expect(languageTag(language)).toBe(tag);
+    renderInScope(<LocalizedText text={KEY} />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('shows a key the table does not hold as the key itself', async () => {
+    await localizationProvider.future();
+    expect(localizationProvider.notifier.translate('Not in the table')).toBe('Not in the table');
+  });
+
+  it('before the language is known: the key unchanged, right-to-left', async () => {
+    await freshScope({ localization: 'english' });
+    const asset = controlled<string>();
+    LocalizationNotifier.loadAsset = () => asset.promise;
+    localizationProvider.ensure();
+    expect(localizationProvider.notifier.translate(KEY)).toBe(KEY);
+    expect(readCell(directionalityProvider)).toBe('rtl');
+    renderInScope(<LocalizedText text={KEY} />);
+    expect(screen.getByText(KEY)).toBeTruthy();
+    await act(async () => asset.resolve(JSON.stringify({ [KEY]: { english: 'E', kurdish: 'K', arabic: 'A' } })));
+    expect(readCell(directionalityProvider)).toBe('ltr');
+  });
+
+  it.each([
+    ['an unknown stored language', { localization: 'French' }, async () => '{}'],
+    ['a stored language of the wrong type', { localization: 3 }, async () => '{}'],
+    ['an asset that cannot be read', {}, () => Promise.reject(new Error('404'))],
+    ['an asset that is not JSON', {}, async () => '<html>'],
+    ['an asset that is a JSON array', {}, async () => '[]'],
+    ['an asset that is JSON null', {}, async () => 'null'],
+  ] as const)('fails on %s, and stays right-to-left', async (_label, settings, loader) => {
+    await freshScope(settings);
+    LocalizationNotifier.loadAsset = loader;
+    await expect(localizationProvider.future()).rejects.toBeTruthy();
+    expect(localizationProvider.read().status).toBe('error');
+    expect(readCell(directionalityProvider)).toBe('rtl');
+    expect(localizationProvider.notifier.translate(KEY)).toBe(KEY);
+  });
+
+  it.each([
+    [200, 'fine'],
+    [404, null],
+  ] as const)('loads the asset over fetch: status %i', async (status, body) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body ?? 'missing', { status })));
+    try {
+      if (body) await expect(fetchLocalizationAsset()).resolves.toBe(body);
+      else await expect(fetchLocalizationAsset()).rejects.toThrow(/404/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
