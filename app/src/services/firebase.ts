@@ -32,8 +32,8 @@ export function firebaseAuth(): Auth {
  * The current user's ID token, or "" with no user. Not forced: Firebase gives its
  * cached token and renews it only once it has expired.
  */
-export async function currentIdToken(): Promise<string> {
-  const user = firebaseAuth().currentUser;
+export async function currentIdToken(auth: Pick<Auth, 'currentUser'> = firebaseAuth()): Promise<string> {
+  const user = auth.currentUser;
   if (!user) return '';
   return (await user.getIdToken()) ?? '';
 }
