@@ -23,6 +23,8 @@ export interface ChartColours {
   tooltipBackground: string;
   tooltipText: string;
   fontFamily: string;
+  /** The theme's small label weight (light 500, dark 300). */
+  labelWeight?: number;
 }
 
 export interface ChartPoint {
@@ -67,7 +69,7 @@ export function chartOptions(
   const points = entries.map(ChartData.fromEntry);
   const utc = points.length > 0 && points[0].createdAt.isUtc;
   const { min, max } = valueRange(entries);
-  const labelFont = { family: colours.fontFamily, size: 11, weight: 300 } as const;
+  const labelFont = { family: colours.fontFamily, size: 11, weight: colours.labelWeight ?? 300 };
   return {
     type: 'line',
     data: {

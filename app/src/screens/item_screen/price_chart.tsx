@@ -29,6 +29,7 @@ export function readChartColours(el: Element): ChartColours {
     tooltipBackground: cssVar(style, '--narx-app-bar', '--ion-toolbar-background') || 'rgba(0,0,0,0.8)',
     tooltipText: cssVar(style, '--narx-on-app-bar', '--ion-toolbar-color') || '#fff',
     fontFamily: style.fontFamily || 'sans-serif',
+    labelWeight: Number(cssVar(style, '--narx-label-small-weight')) || 300,
   };
 }
 

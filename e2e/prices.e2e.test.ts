@@ -1,0 +1,181 @@
+// The prices page and the history page in a phone-sized Chromium against the real
+// server: cached prices first, the Friday notice, the tabs, and a row's history.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page, Response } from 'playwright-core';
+import { launchBrowser, newPhonePage, screenshot, startServer } from './harness';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+
+interface WireEntry {
+  value: number;
+  created_at: string | number;
+}
+
+let server: Server;
+let browser: Browser;
+
+const rows = (page: Page) => page.getByTestId('item-row');
+const categoryTab = (page: Page, name: string) => page.locator('.category-tabs').getByRole('tab', { name });
+const priceOf = (page: Page, name: string) =>
+  rows(page).filter({ hasText: name }).first().getByTestId('price-line');
+
+const isCatalogue = (r: Response) => new URL(r.url()).pathname === '/api/items';
+
+interface WireCategory {
+  text: string;
+  items?: { text: string }[];
+}
+
+/** Opens the app and gives the catalogue the server sent it. */
+async function openPrices(page: Page): Promise<WireCategory[]> {
+  const answer = page.waitForResponse(isCatalogue, { timeout: 30_000 });
+  await page.goto(server.origin + '/');
+  const catalogue = (await (await answer).json()) as WireCategory[];
+  await rows(page).first().waitFor();
+  return catalogue;
+}
+
+function ymd(at: string | number): string {
+  const d = new Date(at);
+  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
+}
+
+/** The history page's rule: among equal prices the later entry wins. */
+function extremes(entries: readonly WireEntry[]): { highest: WireEntry; lowest: WireEntry } {
+  let highest = entries[0];
+  let lowest = entries[0];
+  for (const e of entries.slice(1)) {
+    if (e.value >= highest.value) highest = e;
+    if (e.value <= lowest.value) lowest = e;
+  }
+  return { highest, lowest };
+}
+
+async function pinPrice(itemId: number, value: number): Promise<void> {
+  const res = await fetch(`${server.origin}/__test/price`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ itemId, value }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+beforeAll(async () => {
+  server = await startServer({ testControl: true });
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await server.reset();
+});
+
+describe('prices on a later start', () => {
+  it('shows the cached prices before the server answers, then the fresh ones', async () => {
+    const page = await newPhonePage(browser, {});
+    await openPrices(page);
+    const before = await priceOf(page, 'برنج').textContent();
+
+    await pinPrice(1, 2_975);
+    await server.control({ delayMs: 3000 });
+    let answered = false;
+    page.on('response', (r) => {
+      if (isCatalogue(r)) answered = true;
+    });
+    const fresh = page.waitForResponse(isCatalogue, { timeout: 20_000 });
+    await page.reload();
+    await expect.poll(() => priceOf(page, 'برنج').textContent()).toBe(before);
+    expect(answered).toBe(false);
+
+    await fresh;
+    await expect.poll(() => priceOf(page, 'برنج').textContent()).toBe('2,975 دینار');
+    await page.close();
+  }, 60_000);
+
+  it('keeps the cached prices and shows no error when the server is down', async () => {
+    const page = await newPhonePage(browser, {});
+    await openPrices(page);
+    const before = await priceOf(page, 'شەکر').textContent();
+
+    await server.control({ failWith: { status: 503 } });
+    const failed = page.waitForResponse(isCatalogue, { timeout: 20_000 });
+    await page.reload();
+    await failed;
+    await expect.poll(() => priceOf(page, 'شەکر').textContent()).toBe(before);
+    expect(await page.getByTestId('error-view').count()).toBe(0);
+    await page.close();
+  }, 60_000);
+});
+
+describe('prices page', () => {
+  it.each([
+    { day: 'Friday', clock: '2026-12-18T10:00:00', shown: true },
+    { day: 'Saturday', clock: '2026-12-19T10:00:00', shown: false },
+  ])('on a $day the market-closed notice is shown: $shown', async ({ clock, shown }) => {
+    const page = await newPhonePage(browser, { clock: new Date(clock) });
+    await openPrices(page);
+    expect(await page.getByText('بازاڕ داخراوە (ڕۆژی هەینیە)').count()).toBe(shown ? 1 : 0);
+    await page.close();
+  }, 60_000);
+
+  it('lists each category under its own tab', async () => {
+    const page = await newPhonePage(browser, {});
+    const catalogue = await openPrices(page);
+    expect(await page.locator('.category-tabs').getByRole('tab').count()).toBe(catalogue.length);
+    for (const category of catalogue) {
+      await categoryTab(page, category.text).click();
+      await expect.poll(() => page.locator('.category-title').textContent()).toBe(category.text);
+      expect(await rows(page).locator('.item-row-name').allTextContents()).toEqual((category.items ?? []).map((i) => i.text));
+    }
+    await page.close();
+  }, 60_000);
+});
+
+describe('history page', () => {
+  it('opens from a row, follows the chosen frame and returns to the page as it was', async () => {
+    const page = await newPhonePage(browser, {});
+    await openPrices(page);
+    await categoryTab(page, 'دراو').click();
+    const first30 = page.waitForResponse((r) => /\/api\/items\/6\?days=30$/.test(r.url()));
+    await rows(page).filter({ hasText: 'دۆلاری ئەمریکی' }).click();
+    await first30;
+    await page.getByTestId('highest-sentence').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/item/6');
+
+    const week = page.waitForResponse((r) => /\/api\/items\/6\?days=7$/.test(r.url()));
+    await page.locator('ion-select').click();
+    await page.locator('ion-popover').getByText('7 ڕۆژ', { exact: true }).click();
+    const entries = (await (await week).json()) as WireEntry[];
+    const { highest, lowest } = extremes(entries);
+    await expect
+      .poll(() => page.getByTestId('highest-sentence').textContent())
+      .toBe(`لە 7 ڕۆژی ڕابردوودا بەرزترین نرخ ${highest.value.toLocaleString('en-US')} بووە لە بەرواری ${ymd(highest.created_at)}،`);
+    expect(await page.getByTestId('lowest-sentence').textContent()).toBe(
+      `وە نزم ترین نرخیش ${lowest.value.toLocaleString('en-US')} بووە لە بەرواری ${ymd(lowest.created_at)}.`,
+    );
+
+    await page.locator('ion-back-button').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => page.locator('.category-title').textContent()).toBe('دراو');
+    expect(await categoryTab(page, 'دراو').getAttribute('aria-selected')).toBe('true');
+    await page.close();
+  }, 60_000);
+});
+
+describe('screenshots', () => {
+  it.each(['light', 'dark'] as const)('prices page and history page, %s', async (colorScheme) => {
+    const page = await newPhonePage(browser, { colorScheme });
+    await openPrices(page);
+    await categoryTab(page, 'دراو').click();
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, `prices-${colorScheme}`);
+    await rows(page).filter({ hasText: 'دۆلاری ئەمریکی' }).click();
+    await page.getByTestId('price-chart').waitFor();
+    await screenshot(page, `history-${colorScheme}`);
+    await page.close();
+  }, 60_000);
+});
