@@ -1,4 +1,4 @@
-import { IonCard } from '@ionic/react';
+import { IonCard, IonContent } from '@ionic/react';
 import { useEffect, useRef, type ReactElement, type RefObject } from 'react';
 import type { Item } from '../../model/models';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
@@ -95,10 +95,10 @@ function useKeyboard(root: RefObject<HTMLElement | null>): void {
   }, [root]);
 }
 
+// The home screen mounts only the page it shows; this guards against a page kept
+// mounted but hidden (a transition, a page pushed on top).
 function isShown(el: HTMLElement): boolean {
-  if (!el.isConnected) return false;
-  if (typeof el.checkVisibility === 'function') return el.checkVisibility();
-  return el.getClientRects().length > 0;
+  return el.isConnected && el.closest('[hidden], [aria-hidden="true"], .ion-page-hidden') === null;
 }
 
 function CalculatorScreenView() {
@@ -117,28 +117,30 @@ function CalculatorScreenView() {
   const rate = selected ? rateLine(selected) : null;
 
   return (
-    <div className="calculator-screen" ref={root} data-testid="calculator-screen">
-      <IonCard className="calculator-conversion-card" style={{ marginInline: wp(2) }}>
-        {rate !== null && (
-          <div className="calculator-rate" dir={direction} data-testid="rate-line">
-            {rate}
-          </div>
-        )}
-        <div className="calculator-sides">{getCurrenciesWidgets({ items, selected, type, direction })}</div>
-      </IonCard>
-      <div style={{ height: 10 }} />
-      <div className="calculator-display-row">
-        <CalculatorDisplay value={input} />
-      </div>
-      <IonCard className="calculator-result-card" dir={direction}>
-        <div className="calculator-result-label">ئەنجام</div>
-        <div className="calculator-result-text" data-testid="result-text">
-          {getResultText(result, type, selected)}
+    <IonContent>
+      <div className="calculator-screen" ref={root} data-testid="calculator-screen">
+        <IonCard className="calculator-conversion-card" style={{ marginInline: wp(2) }}>
+          {rate !== null && (
+            <div className="calculator-rate" dir={direction} data-testid="rate-line">
+              {rate}
+            </div>
+          )}
+          <div className="calculator-sides">{getCurrenciesWidgets({ items, selected, type, direction })}</div>
+        </IonCard>
+        <div style={{ height: 10 }} />
+        <div className="calculator-display-row">
+          <CalculatorDisplay value={input} />
         </div>
-      </IonCard>
-      <Keypad onKey={addElementToCalculation} />
-      <div style={{ height: hp(1) }} />
-    </div>
+        <IonCard className="calculator-result-card" dir={direction}>
+          <div className="calculator-result-label">ئەنجام</div>
+          <div className="calculator-result-text" data-testid="result-text">
+            {getResultText(result, type, selected)}
+          </div>
+        </IonCard>
+        <Keypad onKey={addElementToCalculation} />
+        <div style={{ height: hp(1) }} />
+      </div>
+    </IonContent>
   );
 }
 

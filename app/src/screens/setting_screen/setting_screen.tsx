@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
 import { faFacebook, faTelegram } from '@fortawesome/free-brands-svg-icons';
 import { faMoon } from '@fortawesome/free-regular-svg-icons';
@@ -43,7 +43,15 @@ function isOn<T>(state: AsyncValue<T>, on: (value: T) => boolean): boolean {
   return state.status !== 'error' && state.hasValue && on(state.value as T);
 }
 
-function LinkRow({ caption, label, icon, url, testId }: { caption: string; label: string; icon: IconDefinition; url: string; testId: string }) {
+interface LinkRowProps {
+  caption: string;
+  label: string;
+  icon: IconDefinition;
+  url: string;
+  testId: string;
+}
+
+function LinkRow({ caption, label, icon, url, testId }: LinkRowProps) {
   return (
     <div className="settings-link-row">
       <div className="settings-link-caption">{caption}</div>
@@ -64,49 +72,53 @@ export function SettingScreen() {
   const packageInfo = useAsyncCell(packageInfoProvider);
 
   return (
-    <div className="setting-screen" data-testid="setting-screen">
-      <SectionSettingUi
-        rows={[
-          <SwitchSettingUi
-            key="theme"
-            title="ڕووکاری تاریک"
-            subtitle="ڕووکاری ئەپلیکەیشنەکە"
-            icon={faMoon}
-            isOn={isOn(themeMode, (mode) => mode === 'dark')}
-            onChanged={(on) => void saveSettingThenInvalidate('theme', on ? 'dark' : 'light', themeModeProvider)}
-          />,
-          <SwitchSettingUi
-            key="first-screen"
-            title="یەکەم پەڕە هەژمێر بێت؟"
-            subtitle=""
-            icon={faCalculator}
-            isOn={isOn(firstScreen, (value) => value)}
-            onChanged={(on) => void saveSettingThenInvalidate('isFirstScreenCalculator', on, isFirstScreenCalculatorProvider)}
-          />,
-        ]}
-      />
-      <SettingsDivider />
-      <LinkRow
-        caption="جۆینی کەناڵی تەلیگرام بکە و ڕۆژانە نرخەکانت پێدەگات"
-        label="کەناڵی تەلیگرام بکەوە"
-        icon={faTelegram}
-        url={telegramLink(config.telegramHandle)}
-        testId="telegram-link"
-      />
-      <LinkRow
-        caption="لە فەیسبووک لەگەڵمانبە"
-        label="پەیجی فەیسبووک بکەوە"
-        icon={faFacebook}
-        url={facebookLink(config.facebookProfileId)}
-        testId="facebook-link"
-      />
-      <SettingsDivider />
-      <div style={{ height: hp(10) }} />
-      <SettingsDivider />
-      {/* Blank until the platform answers, moments after the page opens. */}
-      <div className="settings-version" data-testid="version-line" dir="ltr">
-        {packageInfo.hasValue && packageInfo.value ? versionLine(packageInfo.value) : ''}
+    <IonContent>
+      <div className="setting-screen" data-testid="setting-screen">
+        <SectionSettingUi
+          rows={[
+            <SwitchSettingUi
+              key="theme"
+              title="ڕووکاری تاریک"
+              subtitle="ڕووکاری ئەپلیکەیشنەکە"
+              icon={faMoon}
+              isOn={isOn(themeMode, (mode) => mode === 'dark')}
+              onChanged={(on) => void saveSettingThenInvalidate('theme', on ? 'dark' : 'light', themeModeProvider)}
+            />,
+            <SwitchSettingUi
+              key="first-screen"
+              title="یەکەم پەڕە هەژمێر بێت؟"
+              subtitle=""
+              icon={faCalculator}
+              isOn={isOn(firstScreen, (value) => value)}
+              onChanged={(on) =>
+                void saveSettingThenInvalidate('isFirstScreenCalculator', on, isFirstScreenCalculatorProvider)
+              }
+            />,
+          ]}
+        />
+        <SettingsDivider />
+        <LinkRow
+          caption="جۆینی کەناڵی تەلیگرام بکە و ڕۆژانە نرخەکانت پێدەگات"
+          label="کەناڵی تەلیگرام بکەوە"
+          icon={faTelegram}
+          url={telegramLink(config.telegramHandle)}
+          testId="telegram-link"
+        />
+        <LinkRow
+          caption="لە فەیسبووک لەگەڵمانبە"
+          label="پەیجی فەیسبووک بکەوە"
+          icon={faFacebook}
+          url={facebookLink(config.facebookProfileId)}
+          testId="facebook-link"
+        />
+        <SettingsDivider />
+        <div style={{ height: hp(10) }} />
+        <SettingsDivider />
+        {/* Blank until the platform answers, moments after the page opens. */}
+        <div className="settings-version" data-testid="version-line" dir="ltr">
+          {packageInfo.hasValue && packageInfo.value ? versionLine(packageInfo.value) : ''}
+        </div>
       </div>
-    </div>
+    </IonContent>
   );
 }

@@ -15,6 +15,16 @@ export function CalculatorDisplay({ value }: { value: string }) {
     if (el && document.activeElement === el) el.setSelectionRange(value.length, value.length);
   }, [value]);
 
+  // React's onBeforeInput is a keypress polyfill; only the native event sees every edit
+  // (deletions, IME, autofill) before it lands.
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const stop = (e: Event) => e.preventDefault();
+    el.addEventListener('beforeinput', stop);
+    return () => el.removeEventListener('beforeinput', stop);
+  }, []);
+
   // Focus whenever the page comes into view: the tab stays mounted while hidden.
   useEffect(() => {
     const el = ref.current;
@@ -47,7 +57,6 @@ export function CalculatorDisplay({ value }: { value: string }) {
       size={Math.max(value.length, 1)}
       value={value}
       onChange={() => undefined}
-      onBeforeInput={refuse}
       onPaste={refuse}
       onCut={refuse}
       onDrop={refuse}

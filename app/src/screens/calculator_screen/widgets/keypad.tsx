@@ -30,7 +30,8 @@ function BackspaceKey({ onKey }: { onKey: (code: string) => void }) {
       data-key="backspace"
       aria-label="backspace"
       onPointerDown={(e) => {
-        if (e.button !== 0) return;
+        // Only the main button; a synthetic press may carry no button at all.
+        if (e.button > 0) return;
         longPressed.current = false;
         cancel();
         timer.current = setTimeout(() => {

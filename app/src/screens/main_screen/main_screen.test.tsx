@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { User } from 'firebase/auth';
+import { freshScope, renderInScope } from './test_support';
+import { LocalizationNotifier, authProvider, loadingProvider } from './main_screen_providers';
+import { MainScreen } from './main_screen';
+
+// The Firebase boundary: the app's Auth instance and the two calls the gate makes on it.
+const fakeAuth = vi.hoisted(() => {
+  type Listener = (user: { uid: string } | null) => void;
+  return {
+    currentUser: null as { uid: string } | null,
+    listeners: new Set<Listener>(),
+    signIns: 0,
+    failNextSignIns: 0,
+    reset() {
+      this.currentUser = null;
+      this.listeners.clear();
+      this.signIns = 0;
+      this.failNextSignIns = 0;
+    },
+  };
+});
+
+vi.mock('../../services/firebase', () => ({ firebaseAuth: () => ({ name: 'fake-auth' }) }));
+vi.mock('firebase/auth', () => ({
+  onAuthStateChanged: (_auth: unknown, next: (u: { uid: string } | null) => void) => {
+    fakeAuth.listeners.add(next);
+    // Firebase reports the current user asynchronously right after subscribing.
+    queueMicrotask(() => next(fakeAuth.currentUser));
+    return () => fakeAuth.listeners.delete(next);
+  },
+  signInAnonymously: async () => {
+    fakeAuth.signIns++;
+    if (fakeAuth.failNextSignIns > 0) {
+      fakeAuth.failNextSignIns--;
+      throw new Error('auth/network-request-failed');
+    }
+    fakeAuth.currentUser = { uid: `anon-${fakeAuth.signIns}` };
+    return { user: fakeAuth.currentUser };
+  },
+}));
+
+const consentRuns = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../services/admob_consent_helper', () => ({
+  AdmobConsentHelper: class {
+    async initialize() {
+      consentRuns.count++;
+    }
+  },
+}));
+
+vi.mock('../authorized_screen/authorized_screen', () => ({
+  AuthorizedScreen: () => <div data-testid="home">home</div>,
+}));
+vi.mock('../authorized_screen/authorized_screen_providers', async () => {
+  const { asyncCell } = await import('../../state/cells');
+  return { backendProvider: asyncCell('backendProvider', async () => []) };
+});
+vi.mock('../../services/screen_units', () => ({
+  hp: (n: number) => n * 8.44,
+  wp: (n: number) => n * 3.9,
+  sp: (n: number) => n,
+  useScreenUnits: () => undefined,
+}));
+
+const spinner = () => screen.queryByTestId('loading-screen');
+const home = () => screen.queryByTestId('home');
+
+beforeEach(async () => {
+  fakeAuth.reset();
+  consentRuns.count = 0;
+  await freshScope();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('MainScreen', () => {
+  it('on a first start shows the spinner, signs in anonymously once, then the home screen', async () => {
+    renderInScope(<MainScreen />);
+    expect(spinner()).not.toBeNull();
+    await waitFor(() => expect(home()).not.toBeNull());
+    expect(fakeAuth.signIns).toBe(1);
+    expect((authProvider.read().value as User).uid).toBe('anon-1');
+  });
+
+  it('keeps the user of an earlier run without signing in again', async () => {
+    fakeAuth.currentUser = { uid: 'returning' };
+    renderInScope(<MainScreen />);
+    await waitFor(() => expect(home()).not.toBeNull());
+    expect(fakeAuth.signIns).toBe(0);
+  });
+
+  it('signs in again after a sign-out', async () => {
+    renderInScope(<MainScreen />);
+    await waitFor(() => expect(home()).not.toBeNull());
+    await act(async () => {
+      for (const l of fakeAuth.listeners) l(null);
+    });
+    await waitFor(() => expect(fakeAuth.signIns).toBe(2));
+    expect((authProvider.read().value as User).uid).toBe('anon-2');
+    expect(home()).not.toBeNull();
+  });
+
+  it('shows a failed sign-in with Retry, and Retry signs in again', async () => {
+    fakeAuth.failNextSignIns = 1;
+    renderInScope(<MainScreen />);
+    await waitFor(() => expect(screen.getByTestId('error-view')).toBeTruthy());
+    expect(screen.getByText('Error: auth/network-request-failed')).toBeTruthy();
+    expect(screen.getByText('کێشەیەک ڕوویدا:')).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId('retry'));
+    await waitFor(() => expect(home()).not.toBeNull());
+    expect(fakeAuth.signIns).toBe(2);
+  });
+
+  it('keeps showing the error when Retry signs in and fails again', async () => {
+    fakeAuth.failNextSignIns = 2;
+    renderInScope(<MainScreen />);
+    await waitFor(() => expect(screen.getByTestId('error-view')).toBeTruthy());
+    fireEvent.click(screen.getByTestId('retry'));
+    await waitFor(() => expect(fakeAuth.signIns).toBe(2));
+    await waitFor(() => expect(loadingProvider.read().status).toBe('error'));
+    expect(screen.getByTestId('error-view')).toBeTruthy();
+    expect(spinner()).toBeNull();
+  });
+
+  it('shows a failed language read; Retry recomputes only the gate', async () => {
+    fakeAuth.currentUser = { uid: 'u' };
+    const loader = vi.fn(async () => 'not json');
+    LocalizationNotifier.loadAsset = loader;
+    renderInScope(<MainScreen />);
+    await waitFor(() => expect(screen.getByTestId('error-view')).toBeTruthy());
+    // No language: the title is the untranslated key.
+    expect(screen.getByText('A problem occurred:')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('retry'));
+    await waitFor(() => expect(loadingProvider.read().status).toBe('error'));
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(fakeAuth.signIns).toBe(0);
+    expect(screen.getByTestId('error-view')).toBeTruthy();
+  });
+
+  it.each([
+    ['english', 'ltr', 'en'],
+    ['kurdish', 'rtl', 'ckb'],
+    ['arabic', 'rtl', 'ar'],
+  ] as const)('lays the home screen out for %s: %s', async (language, dir, lang) => {
+    await freshScope({ localization: language });
+    fakeAuth.currentUser = { uid: 'u' };
+    const { container } = renderInScope(<MainScreen />);
+    await waitFor(() => expect(home()).not.toBeNull());
+    expect(container.querySelector('.ion-page')?.getAttribute('dir')).toBe(dir);
+    expect(document.documentElement.dir).toBe(dir);
+    expect(document.documentElement.lang).toBe(lang);
+  });
+
+  it('starts the consent flow on every build of the gate', async () => {
+    renderInScope(<MainScreen />);
+    await waitFor(() => expect(home()).not.toBeNull());
+    const afterHome = consentRuns.count;
+    // At least: the spinner build and the home build.
+    expect(afterHome).toBeGreaterThanOrEqual(2);
+    await act(async () => {
+      for (const l of fakeAuth.listeners) l({ uid: 'other' });
+    });
+    await waitFor(() => expect(consentRuns.count).toBeGreaterThan(afterHome));
+  });
+});
