@@ -112,7 +112,7 @@ describe('MainScreen', () => {
     renderInScope(<MainScreen />);
     await waitFor(() => expect(screen.getByTestId('error-view')).toBeTruthy());
     expect(screen.getByText('Error: auth/network-request-failed')).toBeTruthy();
-    expect(screen.getByText('کێشەیەک ڕوویدا:')).toBeTruthy();
+    expect(await screen.findByText('کێشەیەک ڕوویدا:')).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('retry'));
     await waitFor(() => expect(home()).not.toBeNull());

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, waitFor } from '@testing-library/react';
+import { freshScope, renderInScope } from './screens/main_screen/test_support';
+import { themeModeProvider } from './services/theme';
+import { App } from './app';
+
+vi.mock('./screens/main_screen/main_screen', () => ({ MainScreen: () => <div data-testid="gate" /> }));
+vi.mock('./platform/app_update', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./platform/app_update')>()),
+  updateToPrompt: async () => null,
+}));
+
+function deviceScheme(dark: boolean): void {
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: query.includes('dark') ? dark : false,
+    media: query,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+    onchange: null,
+    dispatchEvent: () => false,
+  }));
+}
+
+const html = () => document.documentElement.classList;
+
+beforeEach(() => {
+  html().remove('narx-dark', 'narx-light');
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('App theme', () => {
+  it('draws the first frame in the device scheme, then dark once nothing stored is found', async () => {
+    await freshScope();
+    deviceScheme(false);
+    renderInScope(<App />);
+    expect(html().contains('narx-light')).toBe(true);
+    await waitFor(() => expect(html().contains('narx-dark')).toBe(true));
+  });
+
+  it.each([
+    ['light', false, 'narx-light'],
+    ['light', true, 'narx-light'],
+    ['dark', false, 'narx-dark'],
+    ['system', true, 'narx-dark'],
+    ['system', false, 'narx-light'],
+  ] as const)('stored "%s" on a device preferring dark=%s uses %s', async (stored, deviceDark, cls) => {
+    await freshScope({ theme: stored });
+    deviceScheme(deviceDark);
+    renderInScope(<App />);
+    await themeModeProvider.future();
+    await waitFor(() => expect(html().contains(cls)).toBe(true));
+  });
+
+  it('follows the device when the stored name is garbage', async () => {
+    await freshScope({ theme: 'purple' });
+    deviceScheme(true);
+    renderInScope(<App />);
+    await themeModeProvider.future().catch(() => undefined);
+    await waitFor(() => expect(themeModeProvider.read().status).toBe('error'));
+    expect(html().contains('narx-dark')).toBe(true);
+  });
+});
