@@ -109,6 +109,26 @@ describe('ItemScreen', () => {
     expect(get).toHaveBeenLastCalledWith('items/12', { queries: { days: 7 } });
   });
 
+  it('fetches an earlier history for the new frame only when its page opens again', async () => {
+    const first = makeItem({ id: 21 });
+    const second = makeItem({ id: 22 });
+    get.mockResolvedValue(answer(history(1, 2)));
+    open(second);
+    await screen.findByTestId('highest-sentence');
+    cleanup();
+    open(first);
+    await screen.findByTestId('highest-sentence');
+    await chooseFrame(7);
+    await waitFor(() => expect(get).toHaveBeenLastCalledWith('items/21', { queries: { days: 7 } }));
+    expect(get).toHaveBeenCalledTimes(3);
+    cleanup();
+
+    open(second);
+    await waitFor(() => expect(get).toHaveBeenLastCalledWith('items/22', { queries: { days: 7 } }));
+    expect(await screen.findByText(/^لە 7 ڕۆژی ڕابردوودا/)).toBeTruthy();
+    expect(get).toHaveBeenCalledTimes(4);
+  });
+
   it('shows a history already fetched at once, without asking again', async () => {
     const item = makeItem();
     get.mockResolvedValue(answer(history(1, 2)));

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { Item, ItemEntry } from '../../model/models';
 import { useAsyncCell, useCell } from '../../state/cells';
@@ -8,7 +8,7 @@ import { LoadingScreen } from '../../widgets/future_provider_widget';
 import { directionalityProvider } from '../main_screen/main_screen_providers';
 import { DateDropdown } from './date_dropdown';
 import { findExtremes, frameDisplay, headingText, highestSentence, lowestSentence } from './item_history';
-import { dateFrameProvider, itemProvider } from './item_screen_providers';
+import { dateFrameProvider, isHistoryStale, itemProvider } from './item_screen_providers';
 import { PriceChart } from './price_chart';
 import './item_screen.css';
 
@@ -59,14 +59,18 @@ function HistoryBody({ item, entries }: { item: Item; entries: readonly ItemEntr
 export function ItemScreen({ item }: { item: Item }) {
   useScreenUnits();
   const direction = useCell(directionalityProvider);
+  const days = useCell(dateFrameProvider);
   const cell = itemProvider.get(item);
   const state = useAsyncCell(cell);
+  const justOpened = useRef(true);
 
-  // A failed history would otherwise stay failed for the whole run: each opening of
-  // the page asks again. Before paint, so the stale error never flashes.
+  // Before paint, so neither a stale error nor another frame's prices ever flash. A failed
+  // history would otherwise stay failed for the whole run: each opening asks again.
   useLayoutEffect(() => {
-    if (cell.read().status === 'error') cell.invalidate();
-  }, [cell]);
+    const opening = justOpened.current;
+    justOpened.current = false;
+    if ((opening && cell.read().status === 'error') || isHistoryStale(item, days)) cell.invalidate();
+  }, [cell, item, days]);
 
   useEffect(() => {
     if (state.status === 'error') {
