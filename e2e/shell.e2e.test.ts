@@ -1,0 +1,126 @@
+// The app shell in a phone-sized Chromium against the real server and the Auth
+// emulator: first start, text direction, the stored theme, and the error view's Retry.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Route } from 'playwright-core';
+import { launchBrowser, newPhonePage, screenshot, startServer } from './harness';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+
+let server: Server;
+let browser: Browser;
+
+const rows = (page: Page) => page.getByTestId('item-row');
+const spinner = (page: Page) => page.getByTestId('loading-screen');
+const errorView = (page: Page) => page.getByTestId('error-view');
+const isCatalogue = (url: URL) => url.pathname === '/api/items';
+
+/** Writes a setting the way the app's store keeps it (idb-keyval: database "settings", store "keyval"). */
+async function storeSetting(page: Page, key: string, value: string | boolean): Promise<void> {
+  await page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('settings');
+        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('keyval', 'readwrite');
+          tx.objectStore('keyval').put(v, k);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+const themeClass = (page: Page) =>
+  page.evaluate(() => ['narx-dark', 'narx-light'].filter((c) => document.documentElement.classList.contains(c)));
+
+const pageBackground = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim());
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('first start', () => {
+  it('shows the spinner, then the home screen with prices, right-to-left and dark', async () => {
+    const page = await newPhonePage(browser, { colorScheme: 'light' });
+    // Hold the catalogue back so the spinner is surely on screen first.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(isCatalogue, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.origin + '/');
+    await spinner(page).waitFor({ state: 'visible' });
+    expect(await rows(page).count()).toBe(0);
+    release();
+    await rows(page).first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => spinner(page).count()).toBe(0);
+
+    expect(await page.evaluate(() => document.dir)).toBe('rtl');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ckb');
+    const first = await page.getByTestId('tab-0').boundingBox();
+    const last = await page.getByTestId('tab-2').boundingBox();
+    expect(first && last && first.x > last.x).toBe(true);
+    expect(first!.x + first!.width).toBeGreaterThan(390 - 20);
+    expect(await page.getByTestId('tab-0').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.getByRole('tab', { name: 'نرخەکان' }).count()).toBe(1);
+
+    // Nothing stored: dark, whatever the device prefers.
+    expect(await themeClass(page)).toEqual(['narx-dark']);
+    await screenshot(page, 'shell-home-dark');
+    await page.context().close();
+  });
+
+  it('uses the stored "light" theme on the next start', async () => {
+    const page = await newPhonePage(browser, { colorScheme: 'dark' });
+    await page.goto(server.origin + '/');
+    await rows(page).first().waitFor({ timeout: 30_000 });
+    const dark = await pageBackground(page);
+    await storeSetting(page, 'theme', 'light');
+    await page.reload();
+    await rows(page).first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => themeClass(page)).toEqual(['narx-light']);
+    const light = await pageBackground(page);
+    expect(light).not.toBe(dark);
+    await screenshot(page, 'shell-home-light');
+    await page.context().close();
+  });
+});
+
+describe('a first start with the server unreachable', () => {
+  it.each(['dark', 'light'] as const)('shows the error view (%s), and Retry after it is back shows prices', async (theme) => {
+    const page = await newPhonePage(browser);
+    await page.goto(server.origin + '/');
+    await storeSetting(page, 'theme', theme);
+    // A fresh store and the API gone: the price request fails at the transport.
+    await page.evaluate(() => new Promise((r) => { const d = indexedDB.deleteDatabase('database'); d.onsuccess = d.onerror = d.onblocked = r; }));
+    await page.route(isCatalogue, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await errorView(page).waitFor({ timeout: 30_000 });
+    expect(await page.getByText('کێشەیەک ڕوویدا:').count()).toBe(1);
+    const retry = page.getByTestId('retry');
+    expect((await retry.textContent())?.trim()).toBe('Retry');
+    await expect.poll(() => themeClass(page)).toEqual([`narx-${theme}`]);
+    await screenshot(page, `shell-error-${theme}`);
+
+    await page.unroute(isCatalogue);
+    await retry.click();
+    await rows(page).first().waitFor({ timeout: 30_000 });
+    expect(await errorView(page).count()).toBe(0);
+    await page.context().close();
+  });
+});
