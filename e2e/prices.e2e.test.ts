@@ -2,16 +2,14 @@
 // server: cached prices first, the Friday notice, the tabs, and a row's history.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page, Response } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot, startServer } from './harness';
-
-type Server = Awaited<ReturnType<typeof startServer>>;
+import { ITEM_IDS, launchBrowser, newPhonePage, screenshot, startServer, type StartedServer } from './harness';
 
 interface WireEntry {
   value: number;
   created_at: string | number;
 }
 
-let server: Server;
+let server: StartedServer;
 let browser: Browser;
 
 const rows = (page: Page) => page.getByTestId('item-row');
@@ -51,15 +49,6 @@ function extremes(entries: readonly WireEntry[]): { highest: WireEntry; lowest: 
   return { highest, lowest };
 }
 
-async function pinPrice(itemId: number, value: number): Promise<void> {
-  const res = await fetch(`${server.origin}/__test/price`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ itemId, value }),
-  });
-  expect(res.ok).toBe(true);
-}
-
 beforeAll(async () => {
   server = await startServer({ testControl: true });
   browser = await launchBrowser();
@@ -80,7 +69,7 @@ describe('prices on a later start', () => {
     await openPrices(page);
     const before = await priceOf(page, 'برنج').textContent();
 
-    await pinPrice(1, 2_975);
+    await server.setPrice(ITEM_IDS.rice, 2_975);
     await server.control({ delayMs: 3000 });
     let answered = false;
     page.on('response', (r) => {
@@ -93,7 +82,7 @@ describe('prices on a later start', () => {
 
     await fresh;
     await expect.poll(() => priceOf(page, 'برنج').textContent()).toBe('2,975 دینار');
-    await page.close();
+    await page.context().close();
   }, 60_000);
 
   it('keeps the cached prices and shows no error when the server is down', async () => {
@@ -107,7 +96,7 @@ describe('prices on a later start', () => {
     await failed;
     await expect.poll(() => priceOf(page, 'شەکر').textContent()).toBe(before);
     expect(await page.getByTestId('error-view').count()).toBe(0);
-    await page.close();
+    await page.context().close();
   }, 60_000);
 });
 
@@ -119,7 +108,7 @@ describe('prices page', () => {
     const page = await newPhonePage(browser, { clock: new Date(clock) });
     await openPrices(page);
     expect(await page.getByText('بازاڕ داخراوە (ڕۆژی هەینیە)').count()).toBe(shown ? 1 : 0);
-    await page.close();
+    await page.context().close();
   }, 60_000);
 
   it('lists each category under its own tab', async () => {
@@ -131,7 +120,7 @@ describe('prices page', () => {
       await expect.poll(() => page.locator('.category-title').textContent()).toBe(category.text);
       expect(await rows(page).locator('.item-row-name').allTextContents()).toEqual((category.items ?? []).map((i) => i.text));
     }
-    await page.close();
+    await page.context().close();
   }, 60_000);
 });
 
@@ -140,13 +129,13 @@ describe('history page', () => {
     const page = await newPhonePage(browser, {});
     await openPrices(page);
     await categoryTab(page, 'دراو').click();
-    const first30 = page.waitForResponse((r) => /\/api\/items\/6\?days=30$/.test(r.url()));
+    const first30 = page.waitForResponse((r) => new RegExp(`/api/items/${ITEM_IDS.dollar}\\?days=30$`).test(r.url()));
     await rows(page).filter({ hasText: 'دۆلاری ئەمریکی' }).click();
     await first30;
     await page.getByTestId('highest-sentence').waitFor();
-    expect(new URL(page.url()).pathname).toBe('/item/6');
+    expect(new URL(page.url()).pathname).toBe(`/item/${ITEM_IDS.dollar}`);
 
-    const week = page.waitForResponse((r) => /\/api\/items\/6\?days=7$/.test(r.url()));
+    const week = page.waitForResponse((r) => new RegExp(`/api/items/${ITEM_IDS.dollar}\\?days=7$`).test(r.url()));
     await page.locator('ion-select').click();
     await page.locator('ion-popover').getByText('7 ڕۆژ', { exact: true }).click();
     const entries = (await (await week).json()) as WireEntry[];
@@ -162,7 +151,7 @@ describe('history page', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await expect.poll(() => page.locator('.category-title').textContent()).toBe('دراو');
     expect(await categoryTab(page, 'دراو').getAttribute('aria-selected')).toBe('true');
-    await page.close();
+    await page.context().close();
   }, 60_000);
 });
 
@@ -176,6 +165,6 @@ describe('screenshots', () => {
     await rows(page).filter({ hasText: 'دۆلاری ئەمریکی' }).click();
     await page.getByTestId('price-chart').waitFor();
     await screenshot(page, `history-${colorScheme}`);
-    await page.close();
+    await page.context().close();
   }, 60_000);
 });
