@@ -1,0 +1,270 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { createStore, set } from 'idb-keyval';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Category, type JsonObject } from '../../model/models';
+import { ApiManager, ApiResponse } from '../../services/api_manager';
+import { AppException, errorText } from '../../services/errors';
+import { LocalDatabaseManager } from '../../services/local_database_manager';
+import { readCell, resetCellScope } from '../../state/cells';
+import { backendProvider, selectedItemProvider } from './authorized_screen_providers';
+
+const makeItem = (id: number, o: JsonObject = {}): JsonObject => ({
+  id,
+  text: `item ${id}`,
+  value_factor: 1,
+  created_at: '2024-03-01T08:00:00Z',
+  updated_at: '2024-03-01T08:00:00Z',
+  entries: [{ id: id * 10, item_id: id, value: 1480, created_at: '2024-03-01T08:00:00Z' }],
+  ...o,
+});
+
+const makeCategory = (id: number, items: JsonObject[] | null, o: JsonObject = {}): JsonObject => ({
+  id,
+  text: `category ${id}`,
+  created_at: '2024-01-01T00:00:00Z',
+  updated_at: '2024-03-01T00:00:00Z',
+  ...(items === null ? {} : { items }),
+  ...o,
+});
+
+const respond = (body: unknown, status = 200): ApiResponse =>
+  new ApiResponse(
+    status,
+    status === 200 ? 'OK' : 'Not Found',
+    new Headers({ 'content-type': 'application/json; charset=utf-8' }),
+    new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body)),
+    'http://127.0.0.1/api/items?',
+  );
+
+/** The backend as the notifier sees it: each call waits until the test answers it. */
+class FakeBackend {
+  readonly calls: Array<{ resolve(r: ApiResponse): void; reject(e: unknown): void }> = [];
+  readonly spy = vi.spyOn(ApiManager, 'getDataFromDatabase').mockImplementation(
+    (path) =>
+      new Promise<ApiResponse>((resolve, reject) => {
+        expect(path).toBe('items');
+        this.calls.push({ resolve, reject });
+      }),
+  );
+
+  private next = 0;
+
+  /** Answers the given call, by default the oldest one not yet answered (waiting until it is made). */
+  async answer(body: unknown, call = this.next++): Promise<void> {
+    await vi.waitFor(() => expect(this.calls.length).toBeGreaterThan(call));
+    this.calls[call]!.resolve(respond(body));
+  }
+
+  async fail(error: unknown, call = this.next++): Promise<void> {
+    await vi.waitFor(() => expect(this.calls.length).toBeGreaterThan(call));
+    this.calls[call]!.reject(error);
+  }
+}
+
+const cacheRaw = (value: unknown) => set('categories', value, createStore('database', 'keyval'));
+const cache = (maps: JsonObject[]) => cacheRaw(JSON.stringify(maps.map((m) => Category.fromMap(m).toMap())));
+const cachedIds = async () => (await LocalDatabaseManager.getCategories())?.map((c) => c.id) ?? null;
+const valueIds = () => backendProvider.read().value?.map((c) => c.id);
+
+let backend: FakeBackend;
+let consoleError: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  LocalDatabaseManager.resetForTests();
+  resetCellScope();
+  backend = new FakeBackend();
+  consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('first start, nothing cached', () => {
+  it('waits for the backend, shows its catalogue and saves it, with no second fetch', async () => {
+    const future = backendProvider.future();
+    expect(backendProvider.read().status).toBe('loading');
+    await backend.answer([makeCategory(1, [makeItem(11)])]);
+    await expect(future).resolves.toHaveLength(1);
+    expect(backendProvider.read().status).toBe('data');
+    await vi.waitFor(async () => expect(await cachedIds()).toEqual([1]));
+    expect(backend.spy).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails when the backend fails, and Retry fetches again', async () => {
+    const future = backendProvider.future();
+    await backend.fail(new AppException('Unauthorized, please login'));
+    await expect(future).rejects.toThrow('Unauthorized');
+    expect(backendProvider.read().status).toBe('error');
+    expect(errorText(backendProvider.read().error)).toBe('Exception: Unauthorized, please login');
+
+    const retried = backendProvider.refresh();
+    await backend.answer([makeCategory(2, [])]);
+    await expect(retried).resolves.toHaveLength(1);
+    expect(valueIds()).toEqual([2]);
+    expect(backend.spy).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['not JSON', '<html>busy</html>'],
+    ['not an array', { error: 'no' }],
+    ['an array with a bad record', [makeCategory(1, []), makeCategory(2, [makeItem(3, { updated_at: null })])]],
+  ])('fails on a body that is %s and stores nothing', async (_what, body) => {
+    const future = backendProvider.future();
+    await backend.answer(body);
+    await expect(future).rejects.toThrow();
+    expect(backendProvider.read().status).toBe('error');
+    expect(await cachedIds()).toBeNull();
+  });
+});
+
+describe('later start, catalogue cached', () => {
+  beforeEach(async () => {
+    await cache([makeCategory(1, [makeItem(11)])]);
+  });
+
+  it('shows the cached catalogue at once, then the backend replaces it and the store keeps it', async () => {
+    await expect(backendProvider.future()).resolves.toHaveLength(1);
+    expect(valueIds()).toEqual([1]);
+    expect(backend.calls).toHaveLength(1);
+
+    await backend.answer([makeCategory(5, []), makeCategory(6, null)]);
+    await vi.waitFor(() => expect(valueIds()).toEqual([5, 6]));
+    expect(backendProvider.read().status).toBe('data');
+    await vi.waitFor(async () => expect(await cachedIds()).toEqual([5, 6]));
+  });
+
+  it('keeps the cached catalogue, shows no error and logs the failure when the refresh fails', async () => {
+    await backendProvider.future();
+    await backend.fail(new TypeError('Failed to fetch'));
+    await vi.waitFor(() => expect(consoleError).toHaveBeenCalled());
+    const state = backendProvider.read();
+    expect([state.status, state.hasError]).toEqual(['data', false]);
+    expect(valueIds()).toEqual([1]);
+    expect(await cachedIds()).toEqual([1]);
+  });
+
+  it('treats a cached empty catalogue as a cache', async () => {
+    await cache([]);
+    await expect(backendProvider.future()).resolves.toEqual([]);
+    expect(backend.calls).toHaveLength(1);
+  });
+
+  it('lets whichever refresh answers last win', async () => {
+    await backendProvider.future();
+    await backendProvider.refresh();
+    expect(backend.calls).toHaveLength(2);
+    await backend.answer([makeCategory(8, [])], 1);
+    await vi.waitFor(() => expect(valueIds()).toEqual([8]));
+    await backend.answer([makeCategory(7, [])], 0);
+    await vi.waitFor(() => expect(valueIds()).toEqual([7]));
+  });
+});
+
+describe('a cached catalogue that cannot be read', () => {
+  beforeEach(async () => {
+    await cacheRaw('[{"id":1,"text":"no dates"}]');
+  });
+
+  it('is replaced by the backend catalogue instead of failing every start', async () => {
+    const future = backendProvider.future();
+    await backend.answer([makeCategory(3, [makeItem(31)])]);
+    await expect(future).resolves.toHaveLength(1);
+    expect(valueIds()).toEqual([3]);
+    await vi.waitFor(async () => expect(await cachedIds()).toEqual([3]));
+  });
+
+  it('fails only when the backend fails too, and leaves the bad text for the next try', async () => {
+    const future = backendProvider.future();
+    await backend.fail(new AppException('Internal Server Error'));
+    await expect(future).rejects.toThrow('Internal Server Error');
+    expect(backendProvider.read().status).toBe('error');
+    await expect(LocalDatabaseManager.getCategories()).rejects.toThrow();
+  });
+});
+
+describe('getItems', () => {
+  it('flattens the items of every category in order, skipping a category without a list', async () => {
+    await cache([makeCategory(1, [makeItem(1), makeItem(2)]), makeCategory(2, null), makeCategory(3, [makeItem(3)])]);
+    await backendProvider.future();
+    expect(backendProvider.notifier.getItems().map((i) => i.id)).toEqual([1, 2, 3]);
+  });
+
+  it('gives nothing, and asks the store nothing, while the cell never had a value', () => {
+    const asked = vi.spyOn(LocalDatabaseManager, 'getSettingKey');
+    expect(backendProvider.notifier.getItems()).toEqual([]);
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it('keeps giving the earlier catalogue while the cell reloads', async () => {
+    await cache([makeCategory(1, [makeItem(1)])]);
+    await backendProvider.future();
+    backendProvider.invalidate();
+    expect(backendProvider.read().status).toBe('loading');
+    expect(backendProvider.notifier.getItems().map((i) => i.id)).toEqual([1]);
+  });
+});
+
+describe("the calculator's stored item", () => {
+  const saveItemId = (id: unknown) => set('calculation_item_id', id, createStore('settings', 'keyval'));
+
+  it('is chosen from the cached catalogue on a later start, as that very record', async () => {
+    await saveItemId(2);
+    await cache([makeCategory(1, [makeItem(1)]), makeCategory(2, [makeItem(2)])]);
+    await backendProvider.future();
+    await vi.waitFor(() => expect(readCell(selectedItemProvider)?.id).toBe(2));
+    expect(readCell(selectedItemProvider)).toBe(backendProvider.read().value?.[1]?.items?.[0]);
+  });
+
+  it('is chosen on a first start from the backend catalogue', async () => {
+    await saveItemId(11);
+    const future = backendProvider.future();
+    await backend.answer([makeCategory(1, [makeItem(11)])]);
+    await future;
+    await vi.waitFor(() => expect(readCell(selectedItemProvider)?.id).toBe(11));
+  });
+
+  it('waits for a catalogue that holds items, then is asked for once per run', async () => {
+    await saveItemId(4);
+    await cache([]);
+    const asked = vi.spyOn(LocalDatabaseManager, 'getSettingKey');
+    await backendProvider.future();
+    backendProvider.notifier.getItems();
+    expect(asked).not.toHaveBeenCalled();
+
+    await backend.answer([makeCategory(1, [makeItem(4)])]);
+    await vi.waitFor(() => expect(readCell(selectedItemProvider)?.id).toBe(4));
+    const chosen = readCell(selectedItemProvider);
+
+    await backendProvider.refresh();
+    await backend.answer([makeCategory(1, [makeItem(4, { text: 'newer' })])]);
+    await vi.waitFor(() => expect(valueIds()).toEqual([1]));
+    await vi.waitFor(async () => expect((await LocalDatabaseManager.getCategories())?.[0]?.items?.[0]?.text).toBe('newer'));
+    backendProvider.notifier.getItems();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(readCell(selectedItemProvider)).toBe(chosen);
+  });
+
+  it('takes the first match in catalogue order', async () => {
+    await saveItemId(5);
+    await cache([makeCategory(1, [makeItem(5, { text: 'first' })]), makeCategory(2, [makeItem(5, { text: 'second' })])]);
+    await backendProvider.future();
+    await vi.waitFor(() => expect(readCell(selectedItemProvider)?.text).toBe('first'));
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['a text of digits', '2'],
+    ['not an integer', 2.5],
+    ['an id no item has', 99],
+  ])('is left unset when the stored value is %s', async (_what, stored) => {
+    if (stored !== undefined) await saveItemId(stored);
+    await cache([makeCategory(1, [makeItem(2)])]);
+    const asked = vi.spyOn(LocalDatabaseManager, 'getSettingKey');
+    await backendProvider.future();
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await asked.mock.results[0]?.value;
+    expect(readCell(selectedItemProvider)).toBeNull();
+  });
+});
