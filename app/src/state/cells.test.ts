@@ -42,7 +42,7 @@ describe('async cells', () => {
         this.setData(v);
       }
     }
-    const c = notifierCell('n', () => new N());
+    const c = notifierCell<string, N>('n', () => new N());
     await expect(c.future()).resolves.toBe('cached');
     const notifier = c.notifier;
     c.notifier.update('fresh');
