@@ -1,4 +1,78 @@
-// Entry point; the start-up sequence replaces this.
+// Start-up: the platform services in their fixed order, then the root view.
+// A platform step that fails is logged and start-up goes on: without a network the
+// push token never comes, and the prices must still show from the cache.
 import { createRoot } from 'react-dom/client';
+import { App } from './app';
+import { adsService } from './platform/ads';
+import { appEventsService } from './platform/app_events';
+import { PushUnavailableError, pushService } from './platform/push';
+import { AnalyticsManager } from './services/analytics_manager';
+import { parseEnvFile } from './services/config';
+import { initFirebase } from './services/firebase';
+import { LocalDatabaseManager } from './services/local_database_manager';
+import { ScreenScaler } from './services/screen_units';
+import { CellScope } from './state/cells';
 
-createRoot(document.getElementById('root')!).render(<p>نرخ</p>);
+/** The packaged ".env", one entry per line. Nothing reads it yet. */
+export const environment = new Map<string, string>();
+
+export interface StartOptions {
+  /** How long the push token may take before start-up goes on without it. */
+  pushTokenTimeoutMs?: number;
+  loadEnvFile?: () => Promise<string>;
+}
+
+async function packagedEnvFile(): Promise<string> {
+  return (await import('./assets/.env?raw')).default;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer after ${ms} ms`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+function report(step: string, e: unknown): void {
+  if (e instanceof PushUnavailableError) console.info(`fcm: ${e.message}`);
+  else console.error(`start-up: ${step} failed`, e);
+}
+
+async function step(name: string, work: () => unknown): Promise<void> {
+  try {
+    await work();
+  } catch (e) {
+    report(name, e);
+  }
+}
+
+/** Started and not waited for; a failure only reaches the console. */
+function background(name: string, work: () => Promise<unknown>): void {
+  void step(name, work);
+}
+
+export async function main(rootElement: HTMLElement, options: StartOptions = {}): Promise<void> {
+  await step('Firebase', () => initFirebase());
+  await step('local store', () => LocalDatabaseManager.open());
+  await step('push token', async () => {
+    const token = await withTimeout(pushService.get().getToken(), options.pushTokenTimeoutMs ?? 5000, 'push token');
+    console.log(`\x1b[34mfcm: ${token}\x1b[0m`);
+  });
+  background('ads', () => adsService.get().initialize());
+  background('notification permission', () => AnalyticsManager.requestFirebaseMessagingPermission());
+  background('app events', () => appEventsService.get().setAdvertiserTracking({ enabled: true, collectId: true }));
+  await step('environment file', async () => {
+    for (const [k, v] of parseEnvFile(await (options.loadEnvFile ?? packagedEnvFile)())) environment.set(k, v);
+  });
+  createRoot(rootElement).render(
+    <CellScope>
+      <ScreenScaler>
+        <App />
+      </ScreenScaler>
+    </CellScope>,
+  );
+}
+
+const rootElement = typeof document === 'undefined' ? null : document.getElementById('root');
+if (rootElement) void main(rootElement);
