@@ -41,6 +41,41 @@ export interface NewEntry {
   createdAt: number;
 }
 
+/** one price for one item and UTC day, as the publishing tool writes it */
+export interface PricePublication {
+  itemId: number;
+  value: number;
+  /** created_at of a new entry; its UTC day is the day the price is for */
+  at: number;
+  /** replace an existing entry of that day instead of refusing */
+  overwrite: boolean;
+}
+
+export interface PublishedPrice {
+  itemId: number;
+  entryId: number;
+  value: number;
+  /** the value that was replaced, or null when a new entry was added */
+  replaced: number | null;
+}
+
+export type NewItem = Omit<ItemRecord, 'id'>;
+
+export type PriceStoreErrorCode = 'unknown-item' | 'unknown-category' | 'unknown-entry' | 'id-taken' | 'price-exists';
+
+/** a write the store refused; nothing of that call was stored */
+export class PriceStoreError extends Error {
+  constructor(
+    readonly code: PriceStoreErrorCode,
+    message: string,
+    /** position in the batch of the publication that was refused */
+    readonly index?: number,
+  ) {
+    super(message);
+    this.name = 'PriceStoreError';
+  }
+}
+
 /**
  * The one door to stored prices. Everything is async so that a PostgreSQL
  * store can stand in for SQLite without the callers changing.
@@ -64,6 +99,21 @@ export interface PriceStore {
   latestEntryTime(itemId: number): Promise<number | null>;
   /** sets the newest entry's value when it lies at or after `since`, otherwise adds one at `at` */
   setCurrentPrice(itemId: number, value: number, since: number, at: number): Promise<void>;
+
+  /** the newest entry of the item created on UTC day `day` (days since the epoch), or null */
+  entryOnDay(itemId: number, day: number): Promise<EntryRecord | null>;
+  /** changes one entry's value; PriceStoreError 'unknown-entry' when there is none */
+  replaceEntryValue(entryId: number, value: number): Promise<void>;
+  /**
+   * all publications in one transaction: each adds an entry, or replaces the value of
+   * that day's entry when `overwrite` is set; an existing entry without `overwrite`,
+   * or an unknown item, refuses the whole batch with a PriceStoreError
+   */
+  publishPrices(list: PricePublication[]): Promise<PublishedPrice[]>;
+  /** inserts a new category; PriceStoreError 'id-taken' when the id exists */
+  createCategory(category: CategoryRecord): Promise<void>;
+  /** inserts an item under the next free id; PriceStoreError 'unknown-category' */
+  createItem(item: NewItem): Promise<ItemRecord>;
   close(): Promise<void>;
 }
 
@@ -73,4 +123,9 @@ export function historyCutoff(days: number, now: Date): number {
   const t = now.getTime();
   const startOfDay = t - (((t % DAY_MS) + DAY_MS) % DAY_MS);
   return Math.min(t - days * DAY_MS, startOfDay);
+}
+
+export function priceExists(p: PricePublication, existing: number, index: number): PriceStoreError {
+  const day = new Date(Math.floor(p.at / DAY_MS) * DAY_MS).toISOString().slice(0, 10);
+  return new PriceStoreError('price-exists', `Item ${p.itemId} already has a price for ${day} (${existing})`, index);
 }

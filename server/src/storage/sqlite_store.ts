@@ -8,9 +8,12 @@ import type {
   ItemRecord,
   ItemWithEntries,
   NewEntry,
+  NewItem,
+  PricePublication,
   PriceStore,
+  PublishedPrice,
 } from './price_store.js';
-import { historyCutoff } from './price_store.js';
+import { DAY_MS, historyCutoff, priceExists, PriceStoreError } from './price_store.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS categories (
@@ -202,6 +205,71 @@ export class SqlitePriceStore implements PriceStore {
         this.db.prepare('INSERT INTO entries (item_id, value, created_at) VALUES (?, ?, ?)').run(itemId, value, at);
       }
     })();
+  }
+
+  private entryRowOnDay(itemId: number, day: number): EntryRow | undefined {
+    return this.db
+      .prepare<[number, number, number], EntryRow>(
+        `SELECT id, item_id, value, created_at FROM entries
+         WHERE item_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT 1`,
+      )
+      .get(itemId, day * DAY_MS, (day + 1) * DAY_MS);
+  }
+
+  async entryOnDay(itemId: number, day: number): Promise<EntryRecord | null> {
+    const row = this.entryRowOnDay(itemId, day);
+    return row ? toEntry(row) : null;
+  }
+
+  async replaceEntryValue(entryId: number, value: number): Promise<void> {
+    const { changes } = this.db.prepare('UPDATE entries SET value = ? WHERE id = ?').run(value, entryId);
+    if (changes === 0) throw new PriceStoreError('unknown-entry', `No entry with id ${entryId}`);
+  }
+
+  async publishPrices(list: PricePublication[]): Promise<PublishedPrice[]> {
+    const itemExists = this.db.prepare<[number], { id: number }>('SELECT id FROM items WHERE id = ?');
+    const update = this.db.prepare('UPDATE entries SET value = ? WHERE id = ?');
+    const insert = this.db.prepare('INSERT INTO entries (item_id, value, created_at) VALUES (?, ?, ?)');
+    return this.db.transaction((batch: PricePublication[]) =>
+      batch.map((p, index): PublishedPrice => {
+        if (!itemExists.get(p.itemId)) throw new PriceStoreError('unknown-item', `No item with id ${p.itemId}`, index);
+        const existing = this.entryRowOnDay(p.itemId, Math.floor(p.at / DAY_MS));
+        if (existing) {
+          if (!p.overwrite) throw priceExists(p, existing.value, index);
+          update.run(p.value, existing.id);
+          return { itemId: p.itemId, entryId: existing.id, value: p.value, replaced: existing.value };
+        }
+        const { lastInsertRowid } = insert.run(p.itemId, p.value, p.at);
+        return { itemId: p.itemId, entryId: Number(lastInsertRowid), value: p.value, replaced: null };
+      }),
+    )(list);
+  }
+
+  async createCategory(c: CategoryRecord): Promise<void> {
+    const { changes } = this.db
+      .prepare(
+        `INSERT INTO categories (id, text, image, created_at, updated_at) VALUES (@id, @text, @image, @createdAt, @updatedAt)
+         ON CONFLICT (id) DO NOTHING`,
+      )
+      .run(c);
+    if (changes === 0) throw new PriceStoreError('id-taken', `Category ${c.id} already exists`);
+  }
+
+  async createItem(i: NewItem): Promise<ItemRecord> {
+    return this.db.transaction((): ItemRecord => {
+      if (!this.db.prepare('SELECT 1 FROM categories WHERE id = ?').get(i.categoryId)) {
+        throw new PriceStoreError('unknown-category', `No category with id ${i.categoryId}`);
+      }
+      const row = this.db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM items').get()!;
+      const item: ItemRecord = { ...i, id: row.id };
+      this.db
+        .prepare(
+          `INSERT INTO items (id, category_id, text, unit_name, value_factor, image, should_show_fraction, created_at, updated_at)
+           VALUES (@id, @categoryId, @text, @unitName, @valueFactor, @image, @flag, @createdAt, @updatedAt)`,
+        )
+        .run({ ...item, flag: item.shouldShowFraction ? 1 : 0 });
+      return item;
+    }).immediate();
   }
 
   async close(): Promise<void> {
