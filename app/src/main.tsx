@@ -13,7 +13,7 @@ import { LocalDatabaseManager } from './services/local_database_manager';
 import { ScreenScaler } from './services/screen_units';
 import { CellScope } from './state/cells';
 
-/** The packaged ".env", one entry per line. Nothing reads it yet. */
+/** The packaged environment file (assets/app.env: Vite refuses to load files named .env), one entry per line. Nothing reads it yet. */
 export const environment = new Map<string, string>();
 
 export interface StartOptions {
@@ -23,7 +23,7 @@ export interface StartOptions {
 }
 
 async function packagedEnvFile(): Promise<string> {
-  return (await import('./assets/.env?raw')).default;
+  return (await import('./assets/app.env?raw')).default;
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {

@@ -22,7 +22,7 @@ function isUnimplemented(e: unknown): boolean {
   return code === 'UNIMPLEMENTED' || (e instanceof Error && /not implemented/i.test(e.message));
 }
 
-function capacitorAppEvents(): AppEventsService {
+export function capacitorAppEvents(): AppEventsService {
   const plugin = registerPlugin<FacebookAppEventsPlugin>('FacebookAppEvents');
   return {
     async setAdvertiserTracking(options) {
