@@ -50,7 +50,8 @@ describe('chartOptions', () => {
   it('puts the date and the price of the tapped point in the tooltip', () => {
     const config = chartOptions(history(1200, 148000), colours);
     const label = config.options!.plugins!.tooltip!.callbacks!.label as LabelFn;
-    expect(label({ dataIndex: 1 } as TooltipItem<'line'>)).toEqual(['بەروار: 2024-07-11', 'نرخ: 148,000 دینار']);
+    const lines = label({ dataIndex: 1 } as TooltipItem<'line'>) as string[];
+    expect(lines.map((l) => l.replace(/[\u2066\u2069]/g, ''))).toEqual(['بەروار: 2024-07-11', 'نرخ: 148,000 دینار']);
     expect(config.options!.plugins!.tooltip).toMatchObject({ backgroundColor: '#444444', bodyColor: '#555555' });
   });
 });

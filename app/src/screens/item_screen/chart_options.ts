@@ -52,8 +52,12 @@ export function valueRange(entries: readonly ItemEntry[]): { min: number; max: n
   return { min: low - low * 0.01, max: high + high * 0.01 };
 }
 
+// Left-to-right isolate: on the right-to-left canvas a bare yyyy-MM-dd comes out as dd-MM-yyyy.
+const LRI = '\u2066';
+const PDI = '\u2069';
+
 export function tooltipLines(point: ChartData): string[] {
-  return ['بەروار: ' + formatYmd(point.createdAt), 'نرخ: ' + toPrice(point.value) + ' دینار'];
+  return ['بەروار: ' + LRI + formatYmd(point.createdAt) + PDI, 'نرخ: ' + toPrice(point.value) + ' دینار'];
 }
 
 /**
@@ -119,6 +123,8 @@ export function chartOptions(
             color: colours.primary,
             font: labelFont,
             autoSkip: true,
+            // Only round steps: the padded bounds themselves (990, 2020) are no labels.
+            includeBounds: false,
             maxTicksLimit: Math.max(2, Math.floor((PLOT_HEIGHT / 100) * 2)),
             callback: (value) => toPrice(Number(value)),
           },
@@ -134,6 +140,9 @@ export function chartOptions(
           displayColors: false,
           backgroundColor: colours.tooltipBackground,
           bodyColor: colours.tooltipText,
+          // The app bar and the card share one colour: the outline keeps the box visible on it.
+          borderColor: colours.secondary,
+          borderWidth: 1,
           bodyFont: { family: colours.fontFamily, size: 13 },
           caretSize: 5,
           padding: 8,

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { formatYmd } from '../../model/date_time';
 import type { Item, ItemEntry } from '../../model/models';
 import { useAsyncCell, useCell } from '../../state/cells';
 import { errorText } from '../../services/errors';
@@ -25,6 +26,22 @@ function BackHeader({ title }: { title?: string }) {
   );
 }
 
+/**
+ * A yyyy-MM-dd date inside right-to-left text is reordered by the bidi rules into
+ * dd-MM-yyyy; isolating it keeps it as written without changing the sentence's text.
+ */
+function LtrDate({ text, date }: { text: string; date: string }) {
+  const at = text.lastIndexOf(date);
+  if (at < 0) return <>{text}</>;
+  return (
+    <>
+      {text.slice(0, at)}
+      <bdi dir="ltr">{date}</bdi>
+      {text.slice(at + date.length)}
+    </>
+  );
+}
+
 function HistoryBody({ item, entries }: { item: Item; entries: readonly ItemEntry[] }) {
   const days = useCell(dateFrameProvider);
   const display = frameDisplay(days);
@@ -40,10 +57,10 @@ function HistoryBody({ item, entries }: { item: Item; entries: readonly ItemEntr
             {extremes && (
               <>
                 <p className="item-history-sentence" data-testid="highest-sentence">
-                  {highestSentence(extremes.highest, display)}
+                  <LtrDate text={highestSentence(extremes.highest, display)} date={formatYmd(extremes.highest.createdAt)} />
                 </p>
                 <p className="item-history-sentence" data-testid="lowest-sentence">
-                  {lowestSentence(extremes.lowest)}
+                  <LtrDate text={lowestSentence(extremes.lowest)} date={formatYmd(extremes.lowest.createdAt)} />
                 </p>
                 <PriceChart entries={entries} />
               </>
