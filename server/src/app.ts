@@ -7,7 +7,7 @@ import type { Config } from './config.js';
 import type { KeySource, TokenVerifier } from './auth/firebase_token.js';
 import { createFirebaseVerifier, googleCertKeySource } from './auth/firebase_token.js';
 import type { PriceStore } from './storage/price_store.js';
-import { SqlitePriceStore } from './storage/sqlite_store.js';
+import { openStore } from './storage/open_store.js';
 import { seedStore } from './storage/seed.js';
 import { apiRoutes } from './routes/api.js';
 import { staticRoutes } from './routes/static.js';
@@ -21,7 +21,7 @@ export interface LogOptions {
 
 export interface BuildOptions {
   config: Config;
-  /** defaults to the SQLite store in config.dataDir, created and seeded on first use */
+  /** defaults to PostgreSQL at config.databaseUrl, else SQLite in config.dataDir, created and seeded on first use */
   store?: PriceStore;
   verifier?: TokenVerifier;
   /** where signed tokens' keys come from; Google's certificates by default */
@@ -73,7 +73,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   const ownsStore = options.store === undefined;
-  const store = options.store ?? new SqlitePriceStore(config.dataDir);
+  const store = options.store ?? (await openStore(config, { seedAt: now() }));
   app.addHook('onClose', async () => {
     if (ownsStore) await store.close();
   });
