@@ -7,6 +7,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL connection string; when set it is used instead of the SQLite file in dataDir */
+  databaseUrl: string | null;
   firebaseProjectId: string;
   /** host:port of the Firebase Auth emulator; when set its unsigned tokens are accepted */
   authEmulatorHost: string | null;
@@ -63,6 +65,11 @@ export function loadConfig(env: Env = process.env): Config {
   const corsOrigins = corsRaw
     ? corsRaw.split(',').map((o) => o.trim()).filter(Boolean).map((o) => origin('CORS_ORIGINS', o))
     : [publicOrigin, `http://${host.includes(':') ? `[${host}]` : host}:${port}`, 'http://127.0.0.1:5173', 'http://localhost:5173'];
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  // the value is never echoed: it holds the database password
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// connection string');
+  }
   const projectId = text(env, 'FIREBASE_PROJECT_ID') ?? 'demo-narx';
   if (!/^[a-z0-9-]{1,64}$/.test(projectId)) {
     throw new ConfigError(`FIREBASE_PROJECT_ID "${projectId}" is not a Firebase project id`);
@@ -71,6 +78,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host,
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data')),
+    databaseUrl,
     firebaseProjectId: projectId,
     authEmulatorHost,
     corsOrigins: [...new Set(corsOrigins)],
