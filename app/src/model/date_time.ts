@@ -77,16 +77,23 @@ export class DateTime {
     us: number,
   ): DateTime {
     const carry = Math.floor(us / 1000);
-    // new Date(y, ...) maps years 0..99 to 1900..1999; the setters do not.
-    const d = new Date(0);
-    if (isUtc) {
-      d.setUTCFullYear(year, month - 1, day);
-      d.setUTCHours(hour, minute, second, ms + carry);
+    let t: number;
+    if (year < 0 || year > 99) {
+      t = isUtc
+        ? Date.UTC(year, month - 1, day, hour, minute, second, ms + carry)
+        : new Date(year, month - 1, day, hour, minute, second, ms + carry).getTime();
     } else {
-      d.setFullYear(year, month - 1, day);
-      d.setHours(hour, minute, second, ms + carry);
+      // Date.UTC and new Date(y, ...) map years 0..99 to 1900..1999; the setters do not.
+      const d = new Date(0);
+      if (isUtc) {
+        d.setUTCFullYear(year, month - 1, day);
+        d.setUTCHours(hour, minute, second, ms + carry);
+      } else {
+        d.setFullYear(year, month - 1, day);
+        d.setHours(hour, minute, second, ms + carry);
+      }
+      t = d.getTime();
     }
-    const t = d.getTime();
     if (Number.isNaN(t)) throw new RangeError(`date out of range: year ${year}`);
     return new DateTime(t, us - carry * 1000, isUtc);
   }
