@@ -1,6 +1,6 @@
 // The root view: Ionic in material mode, the theme in force, and the two routes.
-import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { IonAlert, IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import '@ionic/react/css/core.css';
@@ -92,42 +92,80 @@ export function AppUpdatePrompt({ children }: { children: ReactNode }) {
       live = false;
     };
   }, []);
-  const message =
-    offer === null
-      ? ''
-      : `A new version of Narx is available! Version ${offer.version} is now available-you have ${offer.installedVersion}.` +
-        (offer.releaseNotes ? `\n\nRelease Notes:\n${offer.releaseNotes}` : '') +
-        '\n\nWould you like to update it now?';
   return (
     <>
       {children}
-      <IonAlert
-        isOpen={offer !== null}
-        header="Update App?"
-        message={message}
-        cssClass="narx-update-alert"
-        backdropDismiss={false}
-        onDidDismiss={() => setOffer(null)}
-        buttons={[
-          {
-            text: 'Ignore',
-            role: 'cancel',
-            handler: () => {
-              if (offer) void ignoreVersion(offer.version).catch((e: unknown) => console.log(e));
-            },
-          },
-          { text: 'Later', role: 'cancel' },
-          {
-            text: 'Update now',
-            handler: () => {
-              void appUpdateService
-                .get()
-                .update()
-                .catch((e: unknown) => console.log('update failed:', e));
-            },
-          },
-        ]}
-      />
+      {offer && (
+        <UpdateDialog
+          offer={offer}
+          onIgnore={() => {
+            void ignoreVersion(offer.version).catch((e: unknown) => console.log('ignore not saved:', e));
+            setOffer(null);
+          }}
+          onLater={() => setOffer(null)}
+          onUpdate={() => {
+            setOffer(null);
+            void appUpdateService
+              .get()
+              .update()
+              .catch((e: unknown) => console.log('update failed:', e));
+          }}
+        />
+      )}
     </>
+  );
+}
+
+interface UpdateDialogProps {
+  offer: UpdateInfo;
+  onIgnore(): void;
+  onLater(): void;
+  onUpdate(): void;
+}
+
+// A native modal dialog rather than IonAlert: the alert would pull Ionic's whole overlay
+// machinery into the start-up script for a dialog most starts never show.
+function UpdateDialog({ offer, onIgnore, onLater, onUpdate }: UpdateDialogProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const d = ref.current;
+    if (d && !d.open && typeof d.showModal === 'function') d.showModal();
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      className="narx-update-dialog"
+      dir="ltr"
+      lang="en"
+      aria-labelledby="narx-update-title"
+      data-testid="update-dialog"
+      onCancel={(e) => {
+        e.preventDefault();
+        onLater();
+      }}
+    >
+      <h2 id="narx-update-title">Update App?</h2>
+      <p>
+        A new version of Narx is available! Version {offer.version} is now available-you have {offer.installedVersion}.
+      </p>
+      {offer.releaseNotes && (
+        <>
+          <h3>Release Notes:</h3>
+          <p className="narx-update-notes">{offer.releaseNotes}</p>
+        </>
+      )}
+      <p>Would you like to update it now?</p>
+      <div className="narx-update-actions">
+        <button type="button" onClick={onIgnore}>
+          IGNORE
+        </button>
+        <button type="button" onClick={onLater}>
+          LATER
+        </button>
+        <button type="button" onClick={onUpdate}>
+          UPDATE NOW
+        </button>
+      </div>
+    </dialog>
   );
 }

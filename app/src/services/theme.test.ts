@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Hct, TonalPalette } from '@material/material-color-utilities';
 import { freshScope } from '../screens/main_screen/test_support';
-import { AppTheme, applyBrightness, blendArgb, brightnessFor, hex, schemeVariables, themeModeProvider, themeStyleSheet } from './theme';
+import { applyBrightness, brightnessFor, installThemeStyles, themeModeProvider } from './theme';
+import { AppTheme, blendArgb, hex, schemeVariables, themeStyleSheet } from '../theme/schemes';
 
 beforeEach(async () => {
   await freshScope();
@@ -117,6 +118,14 @@ describe('theme style sheet', () => {
     expect(dark).toContain('--narx-field-focus-outline: transparent;');
     expect(dark).toContain('--narx-label-small-weight: 300;');
     expect(light).not.toContain('--narx-field-focus-outline: transparent;');
+  });
+
+  it('installs the built style sheet once', () => {
+    installThemeStyles();
+    installThemeStyles();
+    const sheets = document.querySelectorAll('style#narx-theme');
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0].textContent).toBe(themeStyleSheet());
   });
 
   it('switches the document between the two classes', () => {

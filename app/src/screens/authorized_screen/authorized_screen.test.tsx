@@ -32,7 +32,7 @@ async function showCatalogue(): Promise<void> {
 }
 
 const tabs = () => screen.getAllByRole('tab');
-const page = () => screen.getByTestId('page').textContent;
+const page = async () => (await screen.findByTestId('page')).textContent;
 
 beforeEach(async () => {
   catalogue.fail = false;
@@ -51,7 +51,7 @@ describe('AuthorizedScreen', () => {
     renderInScope(<AuthorizedScreen />);
     expect(screen.getByTestId('loading-screen')).toBeTruthy();
     await showCatalogue();
-    expect(page()).toBe('prices');
+    expect(await page()).toBe('prices');
     expect(tabs().map((t) => t.textContent)).toEqual(['نرخەکان', 'هەژمێر', 'ڕێکخستن']);
     expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false']);
     expect(tabs().every((t) => t.querySelector('svg')?.getAttribute('height') === '24')).toBe(true);
@@ -64,20 +64,20 @@ describe('AuthorizedScreen', () => {
     catalogue.fail = false;
     fireEvent.click(screen.getByTestId('retry'));
     await showCatalogue();
-    expect(page()).toBe('prices');
+    expect(await page()).toBe('prices');
   });
 
   it('mounts only the chosen page, switching on a tap', async () => {
     renderInScope(<AuthorizedScreen />);
     await showCatalogue();
     fireEvent.click(tabs()[1]);
+    expect(await screen.findByText('calculator')).toBeTruthy();
     expect(screen.getAllByTestId('page')).toHaveLength(1);
-    expect(page()).toBe('calculator');
     expect(tabs()[1].getAttribute('aria-selected')).toBe('true');
     fireEvent.click(tabs()[2]);
-    expect(page()).toBe('settings');
+    expect(await screen.findByText('settings')).toBeTruthy();
     fireEvent.click(tabs()[2]);
-    expect(page()).toBe('settings');
+    expect(await page()).toBe('settings');
   });
 
   it('opens on the calculator when the stored setting says so', async () => {
@@ -85,7 +85,7 @@ describe('AuthorizedScreen', () => {
     await isFirstScreenCalculatorProvider.future();
     renderInScope(<AuthorizedScreen />);
     await showCatalogue();
-    expect(page()).toBe('calculator');
+    expect(await screen.findByText('calculator')).toBeTruthy();
     expect(tabs()[1].getAttribute('aria-selected')).toBe('true');
   });
 });

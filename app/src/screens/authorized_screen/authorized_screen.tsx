@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useMemo, type ReactNode } from 'react';
 import { IonHeader, IonToolbar } from '@ionic/react';
 import { faCalculator, faChartPie, faGear } from '@fortawesome/free-solid-svg-icons';
 import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
@@ -7,8 +7,7 @@ import { FutureProviderWidget } from '../../widgets/future_provider_widget';
 import { FaIcon } from '../../widgets/fa_icon';
 import { DataScreen } from '../data_screen/data_screen';
 import { RefreshController } from '../data_screen/refresh_controller';
-import { CalculatorScreen } from '../calculator_screen/calculator_screen';
-import { SettingScreen } from '../setting_screen/setting_screen';
+import { LoadingScreen } from '../main_screen/loading_screen';
 import { backendProvider } from './authorized_screen_providers';
 import { selectedBottomNavigationBarIndexProvider } from './authorized_screen_cells';
 
@@ -16,6 +15,13 @@ export {
   isFirstScreenCalculatorProvider,
   selectedBottomNavigationBarIndexProvider,
 } from './authorized_screen_cells';
+
+// Only the prices page is needed for the first price; the other two load on their own and
+// are fetched once the home screen is up, so a tap finds them ready.
+const loadCalculator = () => import('../calculator_screen/calculator_screen');
+const loadSettings = () => import('../setting_screen/setting_screen');
+const CalculatorScreen = lazy(() => loadCalculator().then((m) => ({ default: m.CalculatorScreen })));
+const SettingScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingScreen })));
 
 interface Entry {
   icon: IconDefinition;
@@ -42,6 +48,13 @@ function HomePages() {
   // One controller per home screen, as long as it is mounted: the refresh gesture's state
   // does not outlive the screen.
   const refreshController = useMemo(() => new RefreshController(), []);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void loadCalculator().catch(() => undefined);
+      void loadSettings().catch(() => undefined);
+    }, 1500);
+    return () => clearTimeout(timer);
+  }, []);
   // Pages not shown are not mounted, so their scroll position starts afresh when shown again.
   let page: ReactNode;
   if (index === 1) page = <CalculatorScreen />;
@@ -53,7 +66,9 @@ function HomePages() {
         <IonToolbar />
       </IonHeader>
       {/* Each page brings its own IonContent (the prices page needs its refresher on it). */}
-      <div className="narx-home-body">{page}</div>
+      <div className="narx-home-body">
+        <Suspense fallback={<LoadingScreen />}>{page}</Suspense>
+      </div>
       <nav className="narx-tab-bar" role="tablist" data-testid="bottom-bar">
         {ENTRIES.map((entry, i) => {
           const selected = i === index;

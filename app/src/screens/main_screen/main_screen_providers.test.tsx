@@ -3,7 +3,8 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { readCell } from '../../state/cells';
 import { LocalizedText } from '../../widgets/localized_text';
 import { controlled, freshScope, renderInScope } from './test_support';
-import { LocalizationNotifier, directionalityProvider, fetchLocalizationAsset, languageTag, localizationProvider } from './main_screen_providers';
+import type { SettingValue } from '../../services/local_database_manager';
+import { LocalizationNotifier, directionalityProvider, fetchLocalizationAsset, type AssetLoader, languageTag, localizationProvider } from './main_screen_providers';
 
 const KEY = 'A problem occurred:';
 
@@ -46,14 +47,15 @@ describe('localizationProvider', () => {
     expect(readCell(directionalityProvider)).toBe('ltr');
   });
 
-  it.each([
-    ['an unknown stored language', { localization: 'French' }, async () => '{}'],
-    ['a stored language of the wrong type', { localization: 3 }, async () => '{}'],
+  const text = (t: string): AssetLoader => async () => t;
+  it.each<[string, Record<string, SettingValue>, AssetLoader]>([
+    ['an unknown stored language', { localization: 'French' }, text('{}')],
+    ['a stored language of the wrong type', { localization: 3 }, text('{}')],
     ['an asset that cannot be read', {}, () => Promise.reject(new Error('404'))],
-    ['an asset that is not JSON', {}, async () => '<html>'],
-    ['an asset that is a JSON array', {}, async () => '[]'],
-    ['an asset that is JSON null', {}, async () => 'null'],
-  ] as const)('fails on %s, and stays right-to-left', async (_label, settings, loader) => {
+    ['an asset that is not JSON', {}, text('<html>')],
+    ['an asset that is a JSON array', {}, text('[]')],
+    ['an asset that is JSON null', {}, text('null')],
+  ])('fails on %s, and stays right-to-left', async (_label, settings, loader) => {
     await freshScope(settings);
     LocalizationNotifier.loadAsset = loader;
     await expect(localizationProvider.future()).rejects.toBeTruthy();

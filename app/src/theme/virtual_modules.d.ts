@@ -1,0 +1,5 @@
+/** The theme classes' style sheet, generated from theme/schemes.ts when the app is built. */
+declare module 'virtual:narx-theme-css' {
+  const css: string;
+  export default css;
+}
