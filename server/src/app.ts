@@ -140,6 +140,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.code(status).send({ error: err.message });
   });
 
+  // for scripts waiting on the server; says nothing about the data
+  app.get('/healthz', async () => ({ ok: true }));
+
   const control = config.testControl ? initialControl() : null;
   if (control) registerTestControl(app, control, store, now);
 
