@@ -105,6 +105,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         fontSrc: ["'self'", 'data:'],
         connectSrc: [
           "'self'",
+          // Vite inlines small JSON assets (the translation table) as data: addresses the app fetches
+          'data:',
+          'blob:',
           ...emulatorOrigin(config.authEmulatorHost),
           'https://identitytoolkit.googleapis.com',
           'https://securetoken.googleapis.com',

@@ -158,6 +158,8 @@ describe('/api', () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(csp).toMatch(/connect-src[^;]*http:\/\/127\.0\.0\.1:9099/);
+    // the built app fetches its inlined translation table from a data: address
+    expect(csp).toMatch(/connect-src[^;]*data:/);
     expect(csp).not.toContain('upgrade-insecure-requests');
   });
 });
