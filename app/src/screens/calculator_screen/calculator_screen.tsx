@@ -57,13 +57,21 @@ export interface CurrenciesView {
   selected: Item | null;
   type: CalculationType;
   direction: TextDirection;
+  /** Gives the focus back to the display once the chooser's list has closed. */
+  onChooserClosed?: () => void;
 }
 
 /** The chooser, the arrow and the dinar side, the side the amount is keyed in first. */
-function getCurrenciesWidgets({ items, selected, type, direction }: CurrenciesView): ReactElement[] {
+function getCurrenciesWidgets({ items, selected, type, direction, onChooserClosed }: CurrenciesView): ReactElement[] {
   const chooser = (
     <SideCard key="item" testId="item-side">
-      <ItemChooser items={offeredItems(items)} selected={selected} direction={direction} onChoose={chooseItem} />
+      <ItemChooser
+        items={offeredItems(items)}
+        selected={selected}
+        direction={direction}
+        onChoose={chooseItem}
+        onClosed={onChooserClosed}
+      />
     </SideCard>
   );
   const arrow = <SwapButton key="arrow" onSwap={swapDirection} />;
@@ -104,6 +112,8 @@ function isShown(el: HTMLElement): boolean {
 function CalculatorScreenView() {
   useScreenUnits();
   const root = useRef<HTMLDivElement>(null);
+  const displayRef = useRef<HTMLInputElement>(null);
+  const refocus = () => displayRef.current?.focus({ preventScroll: true });
   useKeyboard(root);
   const input = useCell(inputProvider);
   const result = useCell(equationResultProvider);
@@ -125,11 +135,11 @@ function CalculatorScreenView() {
               {rate}
             </div>
           )}
-          <div className="calculator-sides">{getCurrenciesWidgets({ items, selected, type, direction })}</div>
+          <div className="calculator-sides">{getCurrenciesWidgets({ items, selected, type, direction, onChooserClosed: refocus })}</div>
         </IonCard>
         <div style={{ height: 10 }} />
         <div className="calculator-display-row">
-          <CalculatorDisplay value={input} />
+          <CalculatorDisplay value={input} inputRef={displayRef} />
         </div>
         <IonCard className="calculator-result-card" dir={direction}>
           <div className="calculator-result-label">ئەنجام</div>

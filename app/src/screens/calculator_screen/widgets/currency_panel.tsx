@@ -6,12 +6,15 @@ import type { Item } from '../../../model/models';
 import { hp, wp } from '../../../services/screen_units';
 import type { TextDirection } from '../../main_screen/main_screen_providers';
 import { ItemPicture } from './item_picture';
+import { keepFocus } from './keypad';
 
 export interface ItemChooserProps {
   items: readonly Item[];
   selected: Item | null;
   direction: TextDirection;
   onChoose: (item: Item) => void;
+  /** The list has closed, chosen or not. */
+  onClosed?: () => void;
 }
 
 function ItemRow({ item, direction }: { item: Item; direction: TextDirection }) {
@@ -28,7 +31,7 @@ function ItemRow({ item, direction }: { item: Item; direction: TextDirection }) 
  * pictures). The current entry is the chosen record; a chosen item that is not among
  * the entries (outside categories 2 and 3) still shows on the button.
  */
-export function ItemChooser({ items, selected, direction, onChoose }: ItemChooserProps) {
+export function ItemChooser({ items, selected, direction, onChoose, onClosed }: ItemChooserProps) {
   const [open, setOpen] = useState<{ event: MouseEvent<HTMLElement> } | null>(null);
   return (
     <>
@@ -46,7 +49,10 @@ export function ItemChooser({ items, selected, direction, onChoose }: ItemChoose
       <IonPopover
         isOpen={open !== null}
         event={open?.event.nativeEvent}
-        onDidDismiss={() => setOpen(null)}
+        onDidDismiss={() => {
+          setOpen(null);
+          onClosed?.();
+        }}
         className="calculator-chooser-popover"
       >
         <IonList role="listbox" lines="none" data-testid="item-chooser-list">
@@ -90,7 +96,15 @@ export function LocalCurrencySide({ direction }: { direction: TextDirection }) {
 
 export function SwapButton({ onSwap }: { onSwap: () => void }) {
   return (
-    <IonButton fill="clear" shape="round" className="calculator-swap" data-testid="swap" aria-label="swap" onClick={onSwap}>
+    <IonButton
+      fill="clear"
+      shape="round"
+      className="calculator-swap"
+      data-testid="swap"
+      aria-label="swap"
+      onMouseDown={keepFocus}
+      onClick={onSwap}
+    >
       <IonIcon slot="icon-only" icon={arrowDown} />
     </IonButton>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type SyntheticEvent } from 'react';
+import { useEffect, useLayoutEffect, type RefObject, type SyntheticEvent } from 'react';
 
 const refuse = (e: SyntheticEvent) => e.preventDefault();
 
@@ -7,8 +7,7 @@ const refuse = (e: SyntheticEvent) => e.preventDefault();
  * keypad edits it. inputMode "none" keeps the system keyboard shut on the phone; typed,
  * pasted or dropped text is refused before it reaches the field.
  */
-export function CalculatorDisplay({ value }: { value: string }) {
-  const ref = useRef<HTMLInputElement>(null);
+export function CalculatorDisplay({ value, inputRef: ref }: { value: string; inputRef: RefObject<HTMLInputElement> }) {
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -23,7 +22,7 @@ export function CalculatorDisplay({ value }: { value: string }) {
     const stop = (e: Event) => e.preventDefault();
     el.addEventListener('beforeinput', stop);
     return () => el.removeEventListener('beforeinput', stop);
-  }, []);
+  }, [ref]);
 
   // Focus whenever the page comes into view: the tab stays mounted while hidden.
   useEffect(() => {
@@ -40,7 +39,7 @@ export function CalculatorDisplay({ value }: { value: string }) {
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [ref]);
 
   return (
     <input

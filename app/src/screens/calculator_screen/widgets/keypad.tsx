@@ -14,6 +14,9 @@ export const KEYPAD_ROWS: readonly (readonly string[])[] = [
 const OPERATORS = new Set(['÷', '×', '-', '+']);
 export const LONG_PRESS_MS = 500;
 
+/** Keys must not take the focus: the display keeps its caret while the keypad is used. */
+export const keepFocus = (e: { preventDefault(): void }) => e.preventDefault();
+
 function BackspaceKey({ onKey }: { onKey: (code: string) => void }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // A long press has already cleared; the click that ends it must not delete as well.
@@ -43,6 +46,7 @@ function BackspaceKey({ onKey }: { onKey: (code: string) => void }) {
       onPointerUp={cancel}
       onPointerLeave={cancel}
       onPointerCancel={cancel}
+      onMouseDown={keepFocus}
       onContextMenu={(e) => e.preventDefault()}
       onClick={() => {
         if (longPressed.current) {
@@ -70,6 +74,7 @@ export function Keypad({ onKey }: { onKey: (code: string) => void }) {
             type="button"
             className={OPERATORS.has(label) ? 'calculator-key calculator-key-operator ion-activatable' : 'calculator-key ion-activatable'}
             data-key={label}
+            onMouseDown={keepFocus}
             onClick={() => onKey(label)}
           >
             {label}
