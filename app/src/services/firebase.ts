@@ -33,6 +33,10 @@ export function firebaseAuth(): Auth {
  * cached token and renews it only once it has expired.
  */
 export async function currentIdToken(auth: Pick<Auth, 'currentUser'> = firebaseAuth()): Promise<string> {
+  // On a later start the stored user comes back from IndexedDB a moment after start-up;
+  // asking before that sends no token and the background price refresh is refused.
+  const ready = (auth as Partial<Pick<Auth, 'authStateReady'>>).authStateReady;
+  if (ready) await ready.call(auth);
   const user = auth.currentUser;
   if (!user) return '';
   return (await user.getIdToken()) ?? '';
