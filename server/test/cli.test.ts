@@ -111,7 +111,7 @@ describe('prices set', () => {
 
   it('changes the ETag of the catalogue the app reads', async () => {
     const f = await makeFixture();
-    const app = await makeApp({ dataDir: f.dataDir });
+    const app = await makeApp({ dataDir: f.dataDir, databaseUrl: null });
     try {
       const auth = bearer(unsignedToken(claims()));
       const before = await app.inject({ url: '/api/items', headers: auth });

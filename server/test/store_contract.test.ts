@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CategoryRecord, ItemRecord, NewEntry, PriceStore } from '../src/storage/price_store.js';
@@ -8,31 +7,14 @@ import { SqlitePriceStore } from '../src/storage/sqlite_store.js';
 import { openStore } from '../src/storage/open_store.js';
 import { ENTRY_TIME_OF_DAY_MS, SEED_DAYS, SEED_ITEMS } from '../src/storage/seed.js';
 import { NOW, tempDir } from './helpers.js';
+import { scratchDatabase, TEST_DATABASE_URL } from './pg_scratch.js';
 
 // Every PriceStore must answer alike; the routes and the publishing tool cannot tell them apart.
 
-/** set by scripts/with-postgres.sh */
-const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null;
-
-async function adminQuery(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL! });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
-/** a fresh database per store, so no test sees another's rows; dropped after the test */
-async function scratchDatabase(): Promise<string> {
-  // hex digits after a fixed prefix: nothing in the name needs escaping
-  const name = `narx_test_${randomBytes(6).toString('hex')}`;
-  await adminQuery(`CREATE DATABASE "${name}"`);
-  cleanups.push(() => adminQuery(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`));
-  const url = new URL(TEST_DATABASE_URL!);
-  url.pathname = `/${name}`;
-  return url.toString();
+async function scratchUrl(): Promise<string> {
+  const db = await scratchDatabase();
+  cleanups.push(db.drop);
+  return db.url;
 }
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -54,7 +36,7 @@ interface StoreKind {
 const sqlite: StoreKind = { name: 'SQLite', open: async () => track(new SqlitePriceStore(tempDir())) };
 const postgres: StoreKind = {
   name: 'PostgreSQL',
-  open: async () => track(await PostgresPriceStore.open(await scratchDatabase(), { poolSize: 3 })),
+  open: async () => track(await PostgresPriceStore.open(await scratchUrl(), { poolSize: 3 })),
 };
 
 if (TEST_DATABASE_URL === null) {
@@ -314,7 +296,7 @@ describe.each(kinds)('$name store', (kind) => {
 
 describe.runIf(TEST_DATABASE_URL !== null)('PostgreSQL store with several server instances', () => {
   it('opens and seeds from several instances at once, adding each day only once', async () => {
-    const url = await scratchDatabase();
+    const url = await scratchUrl();
     const settings = { dataDir: tempDir(), databaseUrl: url };
     const stores = await Promise.all([1, 2, 3].map(() => openStore(settings, { seedAt: NOW, poolSize: 2 }).then(track)));
     for (const item of SEED_ITEMS) {
@@ -324,7 +306,7 @@ describe.runIf(TEST_DATABASE_URL !== null)('PostgreSQL store with several server
   });
 
   it('reopens an existing database without touching its rows', async () => {
-    const url = await scratchDatabase();
+    const url = await scratchUrl();
     const first = track(await PostgresPriceStore.open(url));
     await withItems(first);
     await first.addEntries([entry(1, 5, at(DAY))]);
@@ -334,7 +316,7 @@ describe.runIf(TEST_DATABASE_URL !== null)('PostgreSQL store with several server
   });
 
   it('refuses a database whose schema is newer than this server', async () => {
-    const url = await scratchDatabase();
+    const url = await scratchUrl();
     await (await PostgresPriceStore.open(url)).close();
     const client = new pg.Client({ connectionString: url });
     await client.connect();
