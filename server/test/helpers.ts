@@ -10,6 +10,7 @@ import type { BuildOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { loadConfig } from '../src/config.js';
 import type { KeySource } from '../src/auth/firebase_token.js';
+import { scratchDatabase } from './pg_scratch.js';
 
 export const PROJECT = 'demo-narx';
 export const ISSUER = `https://securetoken.google.com/${PROJECT}`;
@@ -79,17 +80,27 @@ export function captureLog(): LogCapture {
   return { stream, text: () => chunks.join('') };
 }
 
-/** an app on a fresh seeded store with emulator tokens accepted and a fixed clock */
+/**
+ * an app on a fresh seeded store with emulator tokens accepted and a fixed clock;
+ * STORE=postgres (under scripts/with-postgres.sh) puts it on a fresh PostgreSQL database
+ */
 export async function makeApp(
   overrides: Partial<Config> = {},
   options: Partial<Omit<BuildOptions, 'config'>> = {},
 ): Promise<FastifyInstance> {
-  return buildApp({
-    config: makeConfig({ authEmulatorHost: '127.0.0.1:9099', ...overrides }),
+  const scratch =
+    process.env.STORE === 'postgres' && !('databaseUrl' in overrides) && !options.store ? await scratchDatabase() : null;
+  const app = await buildApp({
+    config: makeConfig({ authEmulatorHost: '127.0.0.1:9099', ...(scratch ? { databaseUrl: scratch.url } : {}), ...overrides }),
     logger: false,
     now: () => NOW,
     ...options,
+  }).catch(async (e: unknown) => {
+    await scratch?.drop();
+    throw e;
   });
+  if (scratch) app.addHook('onClose', scratch.drop);
+  return app;
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
