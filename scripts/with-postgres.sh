@@ -21,10 +21,11 @@ if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
 fi
 
 # initdb refuses to run as root
+# (from the cluster's own folder: the caller's may be closed to the postgres user)
 if [ "$(id -u)" -eq 0 ]; then
-  as_pg() { runuser -u postgres -- "$@"; }
+  as_pg() { (cd "$work" && runuser -u postgres -- "$@"); }
 else
-  as_pg() { "$@"; }
+  as_pg() { (cd "$work" && "$@"); }
 fi
 
 work=$(mktemp -d "${TMPDIR:-/tmp}/narx-pg.XXXXXX")
