@@ -2,11 +2,22 @@
 // both on Ctrl-C. Children run in their own process groups so that a stop takes
 // their children (the emulator's node workers, tsx) with them.
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const EMULATOR_HOST = '127.0.0.1:9099';
+
+// the emulator's address is whatever firebase.json says (127.0.0.1:9099 as committed)
+function emulatorHost() {
+  try {
+    const auth = JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8')).emulators?.auth ?? {};
+    return `${auth.host ?? '127.0.0.1'}:${auth.port ?? 9099}`;
+  } catch {
+    return '127.0.0.1:9099';
+  }
+}
+const EMULATOR_HOST = emulatorHost();
 const port = process.env.PORT ?? '8080';
 const host = process.env.HOST ?? '127.0.0.1';
 const address = `http://${host}:${port}/`;
@@ -17,7 +28,11 @@ function fail(message) {
 }
 
 console.log('narx: building the app (npm run build -w app)…');
-const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+const buildEnv = { ...process.env };
+if (EMULATOR_HOST !== '127.0.0.1:9099' && !buildEnv.VITE_AUTH_EMULATOR_URL) {
+  buildEnv.VITE_AUTH_EMULATOR_URL = `http://${EMULATOR_HOST}`;
+}
+const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', env: buildEnv });
 if (build.status !== 0) {
   fail(`the app build failed (exit ${build.status ?? build.signal}); see the output above. Nothing was started.`);
 }

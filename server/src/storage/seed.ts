@@ -39,9 +39,9 @@ export const SEED_CATEGORIES: readonly SeedCategory[] = [
 export const SEED_ITEMS: readonly SeedItem[] = [
   { id: 1, categoryId: 1, text: 'برنج', unitName: 'کیلۆ', valueFactor: 1, around: 2_000, step: 25, volatility: 0.006, image: '/images/rice.svg', shouldShowFraction: false },
   { id: 2, categoryId: 1, text: 'شەکر', unitName: 'کیلۆ', valueFactor: 1, around: 1_250, step: 25, volatility: 0.006, image: '/images/sugar.svg', shouldShowFraction: false },
-  { id: 3, categoryId: 2, text: 'زێڕی 21', walkKey: 3, unitName: 'مسقاڵ', valueFactor: 1, around: 640_000, step: 1_000, volatility: 0.006, image: '/images/gold-21.svg', shouldShowFraction: false },
-  { id: 4, categoryId: 2, text: 'زێڕی 18', walkKey: 3, unitName: 'مسقاڵ', valueFactor: 1, around: 550_000, step: 1_000, volatility: 0.006, image: '/images/gold-18.svg', shouldShowFraction: false },
-  { id: 5, categoryId: 2, text: 'زێڕی 24', walkKey: 3, unitName: 'مسقاڵ', valueFactor: 1, around: 730_000, step: 1_000, volatility: 0.006, image: '/images/gold-24.svg', shouldShowFraction: false },
+  { id: 3, categoryId: 2, text: 'زێڕی 21', walkKey: 3, unitName: 'مسقاڵ', valueFactor: 1, around: 640_000, step: 1_000, volatility: 0.004, image: '/images/gold-21.svg', shouldShowFraction: false },
+  { id: 4, categoryId: 2, text: 'زێڕی 18', walkKey: 3, unitName: 'مسقاڵ', valueFactor: 1, around: 550_000, step: 1_000, volatility: 0.004, image: '/images/gold-18.svg', shouldShowFraction: false },
+  { id: 5, categoryId: 2, text: 'زێڕی 24', walkKey: 3, unitName: 'مسقاڵ', valueFactor: 1, around: 730_000, step: 1_000, volatility: 0.004, image: '/images/gold-24.svg', shouldShowFraction: false },
   { id: 6, categoryId: 3, text: 'دۆلاری ئەمریکی', unitName: 'دۆلار', valueFactor: 100, around: 148_000, step: 250, volatility: 0.003, image: '/images/flag-usd.svg', shouldShowFraction: true },
   { id: 7, categoryId: 3, text: 'یۆرۆ', unitName: 'یۆرۆ', valueFactor: 100, around: 160_000, step: 250, volatility: 0.004, image: '/images/flag-eur.svg', shouldShowFraction: true },
   { id: 8, categoryId: 3, text: 'لیرەی تورکی', unitName: 'لیرە', valueFactor: 1000, around: 36_000, step: 100, volatility: 0.005, image: '/images/flag-try.svg', shouldShowFraction: false },
