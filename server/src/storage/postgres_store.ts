@@ -138,7 +138,8 @@ export class PostgresPriceStore implements PriceStore {
   static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresPriceStore> {
     const pool = new pg.Pool({
       connectionString,
-      max: options.poolSize ?? 10,
+      // exclusive() holds one connection while its work needs another
+      max: Math.max(2, options.poolSize ?? 10),
       idleTimeoutMillis: 30_000,
       connectionTimeoutMillis: 10_000,
       statement_timeout: 30_000,
@@ -158,16 +159,18 @@ export class PostgresPriceStore implements PriceStore {
 
   private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let broken = false;
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // a connection that cannot even roll back goes away rather than back to the pool
+      await client.query('ROLLBACK').catch(() => (broken = true));
       throw e;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 
