@@ -104,12 +104,11 @@ describe('first start', () => {
 describe('a first start with the server unreachable', () => {
   it.each(['dark', 'light'] as const)('shows the error view (%s), and Retry after it is back shows prices', async (theme) => {
     const page = await newPhonePage(browser);
-    await page.goto(server.origin + '/');
+    // Same origin, app not started: a fresh install with only the theme stored.
+    await page.goto(server.origin + '/healthz');
     await storeSetting(page, 'theme', theme);
-    // A fresh store and the API gone: the price request fails at the transport.
-    await page.evaluate(() => new Promise((r) => { const d = indexedDB.deleteDatabase('database'); d.onsuccess = d.onerror = d.onblocked = r; }));
     await page.route(isCatalogue, (route) => route.abort('connectionrefused'));
-    await page.reload();
+    await page.goto(server.origin + '/');
     await errorView(page).waitFor({ timeout: 30_000 });
     expect(await page.getByText('کێشەیەک ڕوویدا:').count()).toBe(1);
     const retry = page.getByTestId('retry');

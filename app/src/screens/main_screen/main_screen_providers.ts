@@ -5,7 +5,8 @@ import { firebaseAuth } from '../../services/firebase';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { AppException } from '../../services/errors';
 import type { LocalizationType } from '../../model/models';
-import localizationAssetUrl from '../../assets/localization.json?url';
+// Kept a file of its own (never a data: URL) so the page's connect-src policy lets it load.
+import localizationAssetUrl from '../../assets/localization.json?url&no-inline';
 
 /**
  * The signed-in Firebase user. The auth-state listener owns the value: a user who signed in
