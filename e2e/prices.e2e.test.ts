@@ -26,11 +26,60 @@ interface WireCategory {
 
 /** Opens the app and gives the catalogue the server sent it. */
 async function openPrices(page: Page): Promise<WireCategory[]> {
-  const answer = page.waitForResponse(isCatalogue, { timeout: 30_000 });
+  let catalogue: WireCategory[] | null = null;
+  const onResponse = (r: Response): void => {
+    if (isCatalogue(r) && r.ok()) {
+      r.json().then(
+        (body: unknown) => (catalogue = body as WireCategory[]),
+        () => undefined,
+      );
+    }
+  };
+  page.on('response', onResponse);
   await page.goto(server.origin + '/');
-  const catalogue = (await (await answer).json()) as WireCategory[];
-  await rows(page).first().waitFor();
-  return catalogue;
+  // A first start may ask for prices before the anonymous sign-in is done; then the
+  // error view's Retry asks again, as a user would.
+  await expect
+    .poll(
+      async () => {
+        if ((await rows(page).count()) > 0) return true;
+        const retry = page.getByTestId('retry');
+        if ((await retry.count()) > 0) await retry.click().catch(() => undefined);
+        return false;
+      },
+      { timeout: 30_000, intervals: [250, 500, 1000] },
+    )
+    .toBe(true);
+  await expect.poll(() => catalogue !== null).toBe(true);
+  page.off('response', onResponse);
+  return catalogue ?? [];
+}
+
+/** Writes the theme setting as the app's store keeps it (idb-keyval: database "settings", store "keyval"). */
+async function storeTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.evaluate(
+    (value) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('settings');
+        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('keyval', 'readwrite');
+          tx.objectStore('keyval').put(value, 'theme');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    theme,
+  );
+}
+
+/** Waits until the page transition is over: the page underneath is hidden by then. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.category-tabs')?.closest('.ion-page-hidden') != null);
 }
 
 function ymd(at: string | number): string {
@@ -159,11 +208,16 @@ describe('screenshots', () => {
   it.each(['light', 'dark'] as const)('prices page and history page, %s', async (colorScheme) => {
     const page = await newPhonePage(browser, { colorScheme });
     await openPrices(page);
+    // The app follows its stored theme (dark when none), not the device's.
+    await storeTheme(page, colorScheme);
+    await page.reload();
+    await rows(page).first().waitFor();
     await categoryTab(page, 'دراو').click();
     await page.waitForLoadState('networkidle');
     await screenshot(page, `prices-${colorScheme}`);
     await rows(page).filter({ hasText: 'دۆلاری ئەمریکی' }).click();
     await page.getByTestId('price-chart').waitFor();
+    await settled(page);
     await screenshot(page, `history-${colorScheme}`);
     await page.context().close();
   }, 60_000);
