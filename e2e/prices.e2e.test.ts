@@ -204,6 +204,30 @@ describe('history page', () => {
   }, 60_000);
 });
 
+describe('picture cache', () => {
+  it('keeps the row pictures on the device and never the prices', async () => {
+    const page = await newPhonePage(browser, {});
+    await openPrices(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // The worker takes over the page from the next load on.
+    await page.reload();
+    await rows(page).first().waitFor();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const cache = await caches.open('narx-images-v1');
+            return (await cache.keys()).map((r) => new URL(r.url).pathname);
+          }),
+        { timeout: 15_000 },
+      )
+      .toContain('/images/rice.svg');
+    const cached = await page.evaluate(async () => (await (await caches.open('narx-images-v1')).keys()).map((r) => r.url));
+    expect(cached.some((u) => new URL(u).pathname.startsWith('/api'))).toBe(false);
+    await page.context().close();
+  }, 60_000);
+});
+
 describe('screenshots', () => {
   it.each(['light', 'dark'] as const)('prices page and history page, %s', async (colorScheme) => {
     const page = await newPhonePage(browser, { colorScheme });
