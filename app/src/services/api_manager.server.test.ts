@@ -15,10 +15,21 @@ import { errorText } from './errors';
 import { LocalDatabaseManager } from './local_database_manager';
 
 const auth: { current: Pick<Auth, 'currentUser'> } = { current: { currentUser: null } };
+const GOOD_TOKEN = 'good-token';
+function signedIn(): Pick<Auth, 'currentUser'> {
+  return { currentUser: { getIdToken: async () => GOOD_TOKEN } as unknown as Auth['currentUser'] };
+}
 
 vi.mock('./firebase', async (importOriginal) => {
   const real = await importOriginal<typeof import('./firebase')>();
-  return { ...real, currentIdToken: () => real.currentIdToken(auth.current) };
+  return {
+    ...real,
+    currentIdToken: () => real.currentIdToken(auth.current),
+    // The gate's anonymous sign-in, finishing only after the first request went out.
+    whenSignedIn: async () => {
+      auth.current = signedIn();
+    },
+  };
 });
 
 // Loaded by path so the app's type check does not walk into the server's sources.
@@ -42,10 +53,6 @@ async function loadServer(): Promise<ServerModules> {
   return { ...app, ...config, ...token };
 }
 
-const GOOD_TOKEN = 'good-token';
-const signedIn = (): Pick<Auth, 'currentUser'> => ({
-  currentUser: { getIdToken: async () => GOOD_TOKEN } as unknown as Auth['currentUser'],
-});
 
 let server: ServerApp;
 let dataDir: string;
@@ -106,8 +113,12 @@ describe('against the price server', () => {
     expect(history.every((e) => e.itemId === item.id)).toBe(true);
   });
 
-  it('shows "Unauthorized, please login" when no user has signed in yet', async () => {
-    await expect(backendProvider.future()).rejects.toThrow();
-    expect(errorText(backendProvider.read().error)).toBe('Exception: Unauthorized, please login');
+  it('refuses a request without a user as "Unauthorized, please login"', async () => {
+    const failure = await ApiManager.getDataFromDatabase('items').catch((e: unknown) => e);
+    expect(errorText(failure)).toBe('Exception: Unauthorized, please login');
+  });
+
+  it('gets the catalogue on a first start whose sign-in finishes after the first request', async () => {
+    await expect(backendProvider.future()).resolves.not.toHaveLength(0);
   });
 });

@@ -4,8 +4,10 @@ import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   browserLocalPersistence,
   connectAuthEmulator,
+  getAuth,
   indexedDBLocalPersistence,
   initializeAuth,
+  onAuthStateChanged,
   type Auth,
 } from 'firebase/auth';
 import { config } from './config';
@@ -23,21 +25,46 @@ export function firebaseAuth(): Auth {
   const app = initFirebase();
   // initializeAuth without a popup/redirect resolver: getAuth() would load Google's
   // iframe helper, which the Android WebView cannot host and we never use.
-  auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  if (config.authEmulatorUrl) connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
+  let fresh = true;
+  try {
+    auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  } catch (e) {
+    // Someone called getAuth() first (a library, a hot reload): use that instance.
+    if ((e as { code?: unknown }).code !== 'auth/already-initialized') throw e;
+    auth = getAuth(app);
+    fresh = false;
+  }
+  // The emulator can only be connected before the first call on this instance.
+  if (fresh && config.authEmulatorUrl) connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
   return auth;
 }
 
 /**
  * The current user's ID token, or "" with no user. Not forced: Firebase gives its
- * cached token and renews it only once it has expired.
+ * cached token and renews it only once it has expired. The web SDK restores a
+ * signed-in user from storage asynchronously, so wait for that first: otherwise the
+ * first request of every start would go out without a token.
  */
-export async function currentIdToken(auth: Pick<Auth, 'currentUser'> = firebaseAuth()): Promise<string> {
-  // On a later start the stored user comes back from IndexedDB a moment after start-up;
-  // asking before that sends no token and the background price refresh is refused.
-  const ready = (auth as Partial<Pick<Auth, 'authStateReady'>>).authStateReady;
-  if (ready) await ready.call(auth);
+export async function currentIdToken(
+  auth: Pick<Auth, 'currentUser'> & Partial<Pick<Auth, 'authStateReady'>> = firebaseAuth(),
+): Promise<string> {
+  await auth.authStateReady?.();
   const user = auth.currentUser;
   if (!user) return '';
   return (await user.getIdToken()) ?? '';
+}
+
+/** Resolves once a user is signed in (at once if one is). */
+export function whenSignedIn(auth: Auth = firebaseAuth()): Promise<void> {
+  if (auth.currentUser) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    let signedIn = false;
+    const stop = onAuthStateChanged(auth, (user) => {
+      if (!user || signedIn) return;
+      signedIn = true;
+      resolve();
+      // The first call may come before onAuthStateChanged has returned its unsubscribe.
+      queueMicrotask(() => stop());
+    });
+  });
 }

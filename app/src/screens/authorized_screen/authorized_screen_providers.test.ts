@@ -8,6 +8,22 @@ import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { readCell, resetCellScope } from '../../state/cells';
 import { backendProvider, selectedItemProvider } from './authorized_screen_providers';
 
+/** The anonymous sign-in as the notifier sees it: signed in unless a test holds it back. */
+const signIn = vi.hoisted(() => {
+  const s = { done: Promise.resolve(), finish: () => undefined as void, calls: 0 };
+  return s;
+});
+vi.mock('../../services/firebase', () => ({
+  whenSignedIn: () => {
+    signIn.calls++;
+    return signIn.done;
+  },
+}));
+
+function holdSignIn(): void {
+  signIn.done = new Promise<void>((resolve) => (signIn.finish = resolve));
+}
+
 const makeItem = (id: number, o: JsonObject = {}): JsonObject => ({
   id,
   text: `item ${id}`,
@@ -75,6 +91,8 @@ beforeEach(() => {
   resetCellScope();
   backend = new FakeBackend();
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  signIn.done = Promise.resolve();
+  signIn.calls = 0;
 });
 
 afterEach(() => {
@@ -94,16 +112,38 @@ describe('first start, nothing cached', () => {
 
   it('fails when the backend fails, and Retry fetches again', async () => {
     const future = backendProvider.future();
-    await backend.fail(new AppException('Unauthorized, please login'));
-    await expect(future).rejects.toThrow('Unauthorized');
+    await backend.fail(new AppException('Internal Server Error'));
+    await expect(future).rejects.toThrow('Internal Server Error');
     expect(backendProvider.read().status).toBe('error');
-    expect(errorText(backendProvider.read().error)).toBe('Exception: Unauthorized, please login');
+    expect(errorText(backendProvider.read().error)).toBe('Exception: Internal Server Error');
 
     const retried = backendProvider.refresh();
     await backend.answer([makeCategory(2, [])]);
     await expect(retried).resolves.toHaveLength(1);
     expect(valueIds()).toEqual([2]);
     expect(backend.spy).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks again once the sign-in that was still running has finished', async () => {
+    holdSignIn();
+    const future = backendProvider.future();
+    await backend.fail(new AppException('Unauthorized, please login'));
+    await vi.waitFor(() => expect(signIn.calls).toBe(1));
+    expect(backend.calls).toHaveLength(1);
+    expect(backendProvider.read().status).toBe('loading');
+    signIn.finish();
+    await backend.answer([makeCategory(4, [])]);
+    await expect(future).resolves.toHaveLength(1);
+    expect(backend.calls).toHaveLength(2);
+  });
+
+  it('shows "Unauthorized, please login" when a signed-in user is refused twice', async () => {
+    const future = backendProvider.future();
+    await backend.fail(new AppException('Unauthorized, please login'));
+    await backend.fail(new AppException('Unauthorized, please login'));
+    await expect(future).rejects.toThrow();
+    expect(errorText(backendProvider.read().error)).toBe('Exception: Unauthorized, please login');
+    expect(backend.calls).toHaveLength(2);
   });
 
   it.each([

@@ -2,11 +2,22 @@
 // backend's answer replaces it behind the scenes. Also the calculator's chosen item.
 import { type Category, type Item, readCategoryList } from '../../model/models';
 import { ApiManager } from '../../services/api_manager';
+import { AppException } from '../../services/errors';
+import { whenSignedIn } from '../../services/firebase';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { AsyncNotifier, type CellRef, notifierCell, plainCell, writeCell } from '../../state/cells';
 
 /** The calculator's chosen item: a record of the catalogue current when it was set. */
 export const selectedItemProvider = plainCell<Item | null>(null);
+
+async function fetchCatalogue(): Promise<Category[]> {
+  const response = await ApiManager.getDataFromDatabase('items');
+  return readCategoryList(JSON.parse(response.text()) as unknown);
+}
+
+function isUnauthorized(e: unknown): boolean {
+  return e instanceof AppException && e.message === 'Unauthorized, please login';
+}
 
 function saveInBackground(categories: Category[]): void {
   // Not waited for: a failed save leaves the shown catalogue alone and is retried by the next fetch.
@@ -52,8 +63,16 @@ export class LocalizationNotifier extends AsyncNotifier<Category[]> {
 
   /** Fetches and fully decodes the catalogue; nothing partial gets out of here. */
   async getNetworkData(): Promise<Category[]> {
-    const response = await ApiManager.getDataFromDatabase('items');
-    return readCategoryList(JSON.parse(response.text()) as unknown);
+    try {
+      return await fetchCatalogue();
+    } catch (e) {
+      if (!isUnauthorized(e)) throw e;
+      // On a first start the gate reads this cell before its anonymous sign-in has
+      // finished, so the request goes out without a token. Ask again, once, as soon
+      // as the user exists; until then the gate shows its own spinner or sign-in error.
+      await whenSignedIn();
+      return fetchCatalogue();
+    }
   }
 
   async updateDataFromNetwork(): Promise<void> {
