@@ -26,7 +26,10 @@ describe('chartOptions', () => {
 
   it('keeps the points in the history order, x as the recording time', () => {
     const entries = [makeEntry(5, '2024-07-12T00:00:00Z'), makeEntry(7, '2024-07-10T00:00:00Z')];
-    const data = chartOptions(entries, colours).data.datasets[0].data;
+    const config = chartOptions(entries, colours);
+    // Unparsed data is taken as sorted by x, and a tap would then find the wrong point.
+    expect(config.options?.parsing).not.toBe(false);
+    const data = config.data.datasets[0].data;
     expect(data).toEqual([
       { x: Date.UTC(2024, 6, 12), y: 5 },
       { x: Date.UTC(2024, 6, 10), y: 7 },

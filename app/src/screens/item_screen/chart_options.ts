@@ -94,8 +94,8 @@ export function chartOptions(
       animation: false,
       responsive: true,
       maintainAspectRatio: false,
-      parsing: false,
-      normalized: false,
+      // Chart.js takes unparsed data as sorted by x and then finds the wrong point under a
+      // tap; the history comes newest first, so it must be parsed.
       layout: { padding: CHART_MARGIN },
       interaction: { mode: 'nearest', axis: 'x', intersect: false },
       events: ['click', 'touchstart', 'mousemove', 'mouseout', 'touchmove'],
