@@ -42,7 +42,13 @@ async function chooseDollar(page: Page): Promise<void> {
   await option.click();
   await page.getByTestId('rate-line').waitFor();
   // The popover's leave animation must end before the keys are tapped through it.
-  await page.locator('ion-popover.calculator-chooser-popover').waitFor({ state: 'detached' });
+  await page.locator('ion-popover.calculator-chooser-popover').waitFor({ state: 'hidden' });
+}
+
+/** Screenshots after the key ripples have faded. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await screenshot(page, name);
 }
 
 /** Side cards from top to bottom. */
@@ -72,7 +78,7 @@ describe('the calculator page', () => {
     await openCalculator(page);
     expect(await sideOrder(page)).toEqual(['local-side', 'swap', 'item-side']);
     expect(await page.getByTestId('rate-line').count()).toBe(0);
-    await screenshot(page, 'calculator-no-item-light');
+    await shoot(page, 'calculator-no-item-dark');
 
     await chooseDollar(page);
     expect(await page.getByTestId('rate-line').textContent()).toBe(`100 ${UNIT} = 150,000 دینار`);
@@ -93,7 +99,7 @@ describe('the calculator page', () => {
       expect(await display(page).inputValue(), `after ${keys}`).toBe(shown);
       expect(await resultText(page).textContent(), `after ${keys}`).toBe(sentence);
     }
-    await screenshot(page, 'calculator-item-light');
+    await shoot(page, 'calculator-item-dark');
 
     await longPress(page, 'backspace');
     expect(await display(page).inputValue()).toBe('0');
@@ -112,7 +118,7 @@ describe('the calculator page', () => {
     await page.getByTestId('swap').click();
     expect(await sideOrder(page)).toEqual(['item-side', 'swap', 'local-side']);
     expect(await resultText(page).textContent()).toBe(`1,550,000 ${UNIT} = 2,325,000,000 دینار `);
-    await screenshot(page, 'calculator-item-to-dinar-light');
+    await shoot(page, 'calculator-item-to-dinar-dark');
     await page.context().close();
   });
 
@@ -166,15 +172,19 @@ describe('the calculator page', () => {
     await page.context().close();
   });
 
-  it('looks right in the dark', async () => {
-    const page = await newPhonePage(browser, { colorScheme: 'dark' });
+  it('looks right in the light theme', async () => {
+    const page = await newPhonePage(browser, { colorScheme: 'light' });
+    await page.goto(server.origin + '/');
+    await page.getByTestId('tab-2').click();
+    await page.locator('ion-toggle').first().click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('narx-light'))).toBe(true);
     await openCalculator(page);
-    await screenshot(page, 'calculator-no-item-dark');
+    await shoot(page, 'calculator-no-item-light');
     await chooseDollar(page);
     await tap(page, '1 5 5 0 0 0 0');
-    await screenshot(page, 'calculator-item-dark');
+    await shoot(page, 'calculator-item-light');
     await page.getByTestId('swap').click();
-    await screenshot(page, 'calculator-item-to-dinar-dark');
+    await shoot(page, 'calculator-item-to-dinar-light');
     await page.context().close();
   });
 });

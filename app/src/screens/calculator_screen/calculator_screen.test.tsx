@@ -142,6 +142,11 @@ describe('CalculatorScreen', () => {
     expect(readCell(inputProvider)).toBe('0');
   });
 
+  it.each(['7', '÷', 'backspace'])('the %s key leaves the focus on the display', (key) => {
+    renderCalculator();
+    expect(fireEvent.mouseDown(document.querySelector(`[data-key="${key}"]`)!)).toBe(false);
+  });
+
   it('choosing an item remembers its id and recomputes with it', async () => {
     const item = dollar();
     setCatalogue([makeCategory({ items: [item] })]);

@@ -41,6 +41,7 @@ export function ItemChooser({ items, selected, direction, onChoose, onClosed }: 
         data-testid="item-chooser"
         aria-haspopup="listbox"
         aria-expanded={open !== null}
+        onMouseDown={keepFocus}
         onClick={(event) => setOpen({ event })}
       >
         {selected ? <ItemRow item={selected} direction={direction} /> : <span className="calculator-choice" />}
@@ -51,7 +52,8 @@ export function ItemChooser({ items, selected, direction, onChoose, onClosed }: 
         event={open?.event.nativeEvent}
         onDidDismiss={() => {
           setOpen(null);
-          onClosed?.();
+          // After the popover has put the focus back where it found it.
+          setTimeout(() => onClosed?.(), 0);
         }}
         className="calculator-chooser-popover"
       >
