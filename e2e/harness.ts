@@ -59,6 +59,8 @@ export interface StartedServer {
   control(c: ServerControl): Promise<void>;
   reset(): Promise<void>;
   setPrice(itemId: number, value: number): Promise<void>;
+  /** what the server printed so far (set E2E_SERVER_LOG_LEVEL=info to see requests) */
+  output(): string;
 }
 
 export interface StartServerOptions {
@@ -190,6 +192,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Starte
       needsControl();
       await post(origin, '/__test/price', { itemId, value });
     },
+    output: () => output,
   };
 }
 
