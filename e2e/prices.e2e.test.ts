@@ -47,7 +47,7 @@ async function openPrices(page: Page): Promise<WireCategory[]> {
         if ((await retry.count()) > 0) await retry.click().catch(() => undefined);
         return false;
       },
-      { timeout: 30_000, intervals: [250, 500, 1000] },
+      { timeout: 30_000, interval: 500 },
     )
     .toBe(true);
   await expect.poll(() => catalogue !== null).toBe(true);
