@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bearer, claims, makeApp, unsignedToken } from './helpers.js';
+import { SqlitePriceStore } from '../src/storage/sqlite_store.js';
+import { seedStore } from '../src/storage/seed.js';
+import { bearer, captureLog, claims, makeApp, tempDir, unsignedToken } from './helpers.js';
 
 // The app reads these bodies strictly: every date must parse, entries come newest first.
 function checkEntries(entries: unknown): void {
@@ -161,5 +163,22 @@ describe('/api', () => {
     // the built app fetches its inlined translation table from a data: address
     expect(csp).toMatch(/connect-src[^;]*data:/);
     expect(csp).not.toContain('upgrade-insecure-requests');
+  });
+});
+
+describe('server faults', () => {
+  it('answers 500 with a generic JSON error and keeps the details in the log', async () => {
+    const log = captureLog();
+    const store = new SqlitePriceStore(tempDir());
+    await seedStore(store, new Date());
+    vi.spyOn(store, 'listCatalogue').mockRejectedValue(new Error('SQLITE_CORRUPT at /srv/secret/prices.sqlite'));
+    const app = await makeApp({}, { store, logger: { stream: log.stream } });
+    const res = await app.inject({ url: '/api/items', headers: bearer(unsignedToken(claims())) });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: 'Internal server error' });
+    expect(res.body).not.toContain('secret');
+    await app.close();
+    await store.close();
+    expect(log.text()).toContain('SQLITE_CORRUPT');
   });
 });
