@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import { readCell } from '../../state/cells';
 import { LocalizedText } from '../../widgets/localized_text';
 import { controlled, freshScope, renderInScope } from './test_support';
 import type { SettingValue } from '../../services/local_database_manager';
-import { LocalizationNotifier, directionalityProvider, fetchLocalizationAsset, type AssetLoader, languageTag, localizationProvider } from './main_screen_providers';
+import { LocalizationNotifier, directionalityProvider, packagedLocalizationAsset, type AssetLoader, languageTag, localizationProvider } from './main_screen_providers';
 
 const KEY = 'A problem occurred:';
 
@@ -64,16 +64,11 @@ describe('localizationProvider', () => {
     expect(localizationProvider.notifier.translate(KEY)).toBe(KEY);
   });
 
-  it.each([
-    [200, 'fine'],
-    [404, null],
-  ] as const)('loads the asset over fetch: status %i', async (status, body) => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(body ?? 'missing', { status })));
-    try {
-      if (body) await expect(fetchLocalizationAsset()).resolves.toBe(body);
-      else await expect(fetchLocalizationAsset()).rejects.toThrow(/404/);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+  it('reads the packaged table by default', async () => {
+    LocalizationNotifier.loadAsset = packagedLocalizationAsset;
+    await freshScope({ localization: 'arabic' });
+    LocalizationNotifier.loadAsset = packagedLocalizationAsset;
+    await localizationProvider.future();
+    expect(localizationProvider.notifier.translate(KEY)).toBe('حدثت مشكلة:');
   });
 });

@@ -5,8 +5,7 @@ import { firebaseAuth } from '../../services/firebase';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { AppException } from '../../services/errors';
 import type { LocalizationType } from '../../model/models';
-// Kept a file of its own (never a data: URL) so the page's connect-src policy lets it load.
-import localizationAssetUrl from '../../assets/localization.json?url&no-inline';
+import localizationAssetText from '../../assets/localization.json?raw';
 
 /**
  * The signed-in Firebase user. The auth-state listener owns the value: a user who signed in
@@ -73,15 +72,17 @@ export type TranslationEntry = Partial<Record<LocalizationType, unknown>>;
 /** Reads the translation asset as text; a failed read is the language cell's error. */
 export type AssetLoader = () => Promise<string>;
 
-export async function fetchLocalizationAsset(): Promise<string> {
-  const res = await fetch(localizationAssetUrl);
-  if (!res.ok) throw new AppException(`cannot load ${localizationAssetUrl}: ${res.status}`);
-  return res.text();
+/**
+ * The packaged table as text. It rides in the start-up script: fetching it would put one
+ * more round trip between the first frame and the first price.
+ */
+export async function packagedLocalizationAsset(): Promise<string> {
+  return localizationAssetText;
 }
 
 export class LocalizationNotifier extends AsyncNotifier<LocalizationType> {
-  /** Swapped by tests; the app reads the packaged asset. */
-  static loadAsset: AssetLoader = fetchLocalizationAsset;
+  /** Swapped by tests. */
+  static loadAsset: AssetLoader = packagedLocalizationAsset;
 
   private translations = new Map<string, TranslationEntry>();
 
