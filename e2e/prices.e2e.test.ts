@@ -202,6 +202,19 @@ describe('history page', () => {
     expect(await categoryTab(page, 'دراو').getAttribute('aria-selected')).toBe('true');
     await page.context().close();
   }, 60_000);
+
+  it('opens straight from its address on a later start', async () => {
+    const page = await newPhonePage(browser, {});
+    await openPrices(page);
+    const history = page.waitForResponse((r) => new RegExp(`/api/items/${ITEM_IDS.euro}\\?days=30$`).test(r.url()));
+    await page.goto(`${server.origin}/item/${ITEM_IDS.euro}`);
+    await history;
+    await page.getByTestId('highest-sentence').waitFor();
+    expect(await page.locator('.item-screen-title').textContent()).toBe('یۆرۆ');
+    await page.locator('ion-back-button').click();
+    await rows(page).first().waitFor();
+    await page.context().close();
+  }, 60_000);
 });
 
 describe('picture cache', () => {
