@@ -133,6 +133,16 @@ describe('CalculatorScreen', () => {
     expect(readCell(equationResultProvider)).toBeNull();
   });
 
+  it('leaves keys typed into another field alone', () => {
+    renderCalculator();
+    const other = document.createElement('input');
+    document.body.append(other);
+    act(() => fireEvent.keyDown(other, { key: '5' }));
+    act(() => fireEvent.keyDown(document.body, { key: '6' }));
+    expect(display().value).toBe('6');
+    other.remove();
+  });
+
   it('refuses typed and pasted text in the display', () => {
     renderCalculator();
     const input = display();

@@ -90,9 +90,8 @@ function useKeyboard(root: RefObject<HTMLElement | null>): void {
       if (e.ctrlKey || e.metaKey || e.altKey || e.defaultPrevented) return;
       const el = root.current;
       if (!el || !isShown(el)) return;
-      const target = e.target;
-      // Typing into another field (or an open chooser) is not calculator input.
-      if (target instanceof HTMLElement && target !== document.body && !el.contains(target)) return;
+      // Typing into another field, or moving through an open list, is not calculator input.
+      if (e.target instanceof Element && !el.contains(e.target) && isTypingPlace(e.target)) return;
       const code = codeForKeyboardKey(e.key);
       if (code === null) return;
       e.preventDefault();
@@ -101,6 +100,12 @@ function useKeyboard(root: RefObject<HTMLElement | null>): void {
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [root]);
+}
+
+function isTypingPlace(target: Element): boolean {
+  if (target.closest('ion-popover, ion-modal, ion-alert') !== null) return true;
+  if (target instanceof HTMLElement && target.isContentEditable) return true;
+  return target.matches('input, textarea, select');
 }
 
 // The home screen mounts only the page it shows; this guards against a page kept

@@ -20,9 +20,6 @@ vi.mock('../../services/screen_units', () => ({
   useScreenUnits: () => undefined,
 }));
 
-// The colour library ships extension-less ESM imports that Node cannot load; the settings
-// page only needs the theme-mode cell, not the schemes.
-vi.mock('@material/material-color-utilities', () => ({}));
 
 setupIonicReact({ mode: 'md' });
 
