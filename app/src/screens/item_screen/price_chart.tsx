@@ -1,6 +1,6 @@
 // The history line chart. Only the history route imports this, so Chart.js stays out
 // of the start-up bundle.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Chart, LineController, LineElement, LinearScale, PointElement, TimeScale, Tooltip, type Plugin } from 'chart.js';
 import 'chartjs-adapter-date-fns';
 import type { ItemEntry } from '../../model/models';
@@ -65,8 +65,29 @@ function tooltipTimeout(): Plugin<'line'> {
   };
 }
 
+/** Changes whenever the light or dark scheme is switched on <html>. */
+function useSchemeVersion(): number {
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Some theme colours cross-fade for 200 ms; read them once they have arrived.
+    const observer = new MutationObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(() => setVersion((v) => v + 1), 250);
+    });
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+    return () => {
+      observer.disconnect();
+      clearTimeout(timer);
+    };
+  }, []);
+  return version;
+}
+
 export function PriceChart({ entries }: { entries: readonly ItemEntry[] }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  // The canvas does not follow CSS variables by itself: redraw with the new colours.
+  const scheme = useSchemeVersion();
 
   useEffect(() => {
     const el = canvas.current;
@@ -80,7 +101,7 @@ export function PriceChart({ entries }: { entries: readonly ItemEntry[] }) {
       console.error(e);
     }
     return () => chart?.destroy();
-  }, [entries]);
+  }, [entries, scheme]);
 
   return (
     <div className="price-chart" style={{ position: 'relative', width: '100%', height: PLOT_HEIGHT + 2 * CHART_MARGIN }}>
