@@ -16,6 +16,7 @@ import {
   inputProvider,
 } from './calculator_screen_cells';
 import { LONG_PRESS_MS } from './widgets/keypad';
+import { isWebPicture } from './widgets/item_picture';
 
 vi.mock('../../services/screen_units', () => ({
   wp: (n: number) => n * 3.9,
@@ -207,5 +208,18 @@ describe('the calculator item after a refresh', () => {
     });
     const offered = (chooser!.props as { children: { props: { items: { id: number }[] } } }).children.props.items;
     expect(offered.map((i) => i.id)).toEqual([2, 3]);
+  });
+});
+
+describe('item pictures', () => {
+  it.each([
+    ['https://example.com/usd.png', true],
+    ['http://127.0.0.1:8080/images/usd.png', true],
+    ['javascript:alert(1)', false],
+    ['data:image/png;base64,AAAA', false],
+    ['file:///sdcard/x.png', false],
+    ['', false],
+  ])('%j is loaded: %s', (url, loaded) => {
+    expect(isWebPicture(url)).toBe(loaded);
   });
 });
