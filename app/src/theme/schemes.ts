@@ -145,7 +145,9 @@ export function buildScheme(o: SchemeOptions): ColorScheme {
     roles[role] = palettes[spec[0]].tone(spec[col]);
   }
   const p = roles.primary;
-  const level = o.blendLevel;
+  // The same level tints a near-white surface far more visibly than a near-black one, so
+  // light schemes mix at half strength (at full strength the light cards turn grey-blue).
+  const level = o.brightness === 'light' ? o.blendLevel / 2 : o.blendLevel;
   // Surface blend modes: the light theme keeps surfaces and background level; the dark
   // ones lift the background above the surfaces. The page always sits lowest.
   const backgroundLevel = o.surfaceMode === 'highBackgroundLowPage' ? level * 1.5 : level;
