@@ -1,13 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { freshScope, renderInScope } from './screens/main_screen/test_support';
 import { themeModeProvider } from './services/theme';
 import { App } from './app';
 
 vi.mock('./screens/main_screen/main_screen', () => ({ MainScreen: () => <div data-testid="gate" /> }));
+const update = vi.hoisted(() => ({
+  offer: null as null | { version: string; installedVersion: string; releaseNotes?: string },
+  ignored: [] as string[],
+}));
 vi.mock('./platform/app_update', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./platform/app_update')>()),
-  updateToPrompt: async () => null,
+  updateToPrompt: async () => update.offer,
+  ignoreVersion: async (v: string) => {
+    update.ignored.push(v);
+  },
 }));
 
 function deviceScheme(dark: boolean): void {
@@ -27,6 +34,8 @@ const html = () => document.documentElement.classList;
 
 beforeEach(() => {
   html().remove('narx-dark', 'narx-light');
+  update.offer = null;
+  update.ignored = [];
 });
 afterEach(() => {
   cleanup();
@@ -63,5 +72,28 @@ describe('App theme', () => {
     await themeModeProvider.future().catch(() => undefined);
     await waitFor(() => expect(themeModeProvider.read().status).toBe('error'));
     expect(html().contains('narx-dark')).toBe(true);
+  });
+});
+
+describe('the update prompt', () => {
+  it('offers a newer version with its notes, and "IGNORE" remembers that version', async () => {
+    await freshScope();
+    deviceScheme(false);
+    update.offer = { version: '1.3.0', installedVersion: '1.2.0', releaseNotes: 'Faster start' };
+    renderInScope(<App />);
+    expect(await screen.findByText('Update App?')).toBeTruthy();
+    expect(screen.getByText(/Version 1\.3\.0 is now available-you have 1\.2\.0/)).toBeTruthy();
+    expect(screen.getByText('Faster start')).toBeTruthy();
+    fireEvent.click(screen.getByText('IGNORE'));
+    expect(update.ignored).toEqual(['1.3.0']);
+    expect(screen.queryByText('Update App?')).toBeNull();
+  });
+
+  it('shows nothing when there is no newer version', async () => {
+    await freshScope();
+    deviceScheme(false);
+    renderInScope(<App />);
+    await themeModeProvider.future();
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
   });
 });
