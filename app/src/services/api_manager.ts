@@ -3,6 +3,7 @@
 import { AppException } from './errors';
 import { config } from './config';
 import { currentIdToken } from './firebase';
+import { isNative } from '../platform/pick';
 
 export class ApiResponse {
   constructor(
@@ -83,6 +84,8 @@ function checkPath(path: string): void {
 
 function baseOrigin(): string {
   if (config.apiOrigin !== '') return config.apiOrigin;
+  // Inside the Android app the page's own origin is the WebView's https://localhost.
+  if (isNative()) throw new AppException('VITE_API_ORIGIN is not set in this build');
   return typeof location !== 'undefined' ? location.origin : '';
 }
 
