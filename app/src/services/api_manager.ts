@@ -51,7 +51,7 @@ function latin1(bytes: Uint8Array): string {
 }
 
 export function decodeBody(bytes: Uint8Array, charset: string | null): string {
-  if (charset !== null && UTF8.has(charset)) return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  if (charset !== null && UTF8.has(charset)) return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   if (charset !== null && ASCII.has(charset)) {
     const bad = bytes.findIndex((b) => b > 0x7f);
     if (bad >= 0) throw new TypeError(`Invalid ASCII byte 0x${bytes[bad]!.toString(16)} at offset ${bad}`);
