@@ -1,5 +1,5 @@
 import { IonCard, IonContent } from '@ionic/react';
-import { useEffect, useRef, type ReactElement, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactElement, type RefObject } from 'react';
 import type { Item } from '../../model/models';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { hp, useScreenUnits, wp } from '../../services/screen_units';
@@ -114,14 +114,12 @@ function isShown(el: HTMLElement): boolean {
   return el.isConnected && el.closest('[hidden], [aria-hidden="true"], .ion-page-hidden') === null;
 }
 
-function CalculatorScreenView() {
+// The screen watches the calculator cells in three parts, so that a key re-renders the
+// display and the result only, not the conversion card and the keypad: a key must
+// reach the screen within one frame, also with a long expression.
+
+function ConversionCard({ onChooserClosed }: { onChooserClosed: () => void }) {
   useScreenUnits();
-  const root = useRef<HTMLDivElement>(null);
-  const displayRef = useRef<HTMLInputElement>(null);
-  const refocus = () => displayRef.current?.focus({ preventScroll: true });
-  useKeyboard(root);
-  const input = useCell(inputProvider);
-  const result = useCell(equationResultProvider);
   const type = useCell(calculationTypeProvider);
   const selected = useCell(calculatorItemProvider);
   const direction = useCell(directionalityProvider);
@@ -130,29 +128,61 @@ function CalculatorScreenView() {
   useAsyncCell(backendProvider);
   const items = notifier.getItems();
   const rate = selected ? rateLine(selected) : null;
+  return (
+    <IonCard className="calculator-conversion-card" style={{ marginInline: wp(2) }}>
+      {rate !== null && (
+        <div className="calculator-rate" dir={direction} data-testid="rate-line">
+          {rate}
+        </div>
+      )}
+      <div className="calculator-sides">{getCurrenciesWidgets({ items, selected, type, direction, onChooserClosed })}</div>
+    </IonCard>
+  );
+}
+
+function DisplayRow({ inputRef }: { inputRef: RefObject<HTMLInputElement> }) {
+  const input = useCell(inputProvider);
+  return (
+    <div className="calculator-display-row">
+      <CalculatorDisplay value={input} inputRef={inputRef} />
+    </div>
+  );
+}
+
+function ResultCard() {
+  const result = useCell(equationResultProvider);
+  const type = useCell(calculationTypeProvider);
+  const selected = useCell(calculatorItemProvider);
+  const direction = useCell(directionalityProvider);
+  return (
+    <IonCard className="calculator-result-card" dir={direction}>
+      <div className="calculator-result-label">ئەنجام</div>
+      <div className="calculator-result-text" data-testid="result-text">
+        {getResultText(result, type, selected)}
+      </div>
+    </IonCard>
+  );
+}
+
+const StaticKeypad = memo(function StaticKeypad() {
+  return <Keypad onKey={addElementToCalculation} />;
+});
+
+function CalculatorScreenView() {
+  useScreenUnits();
+  const root = useRef<HTMLDivElement>(null);
+  const displayRef = useRef<HTMLInputElement>(null);
+  const refocus = useCallback(() => displayRef.current?.focus({ preventScroll: true }), []);
+  useKeyboard(root);
 
   return (
     <IonContent>
       <div className="calculator-screen" ref={root} data-testid="calculator-screen">
-        <IonCard className="calculator-conversion-card" style={{ marginInline: wp(2) }}>
-          {rate !== null && (
-            <div className="calculator-rate" dir={direction} data-testid="rate-line">
-              {rate}
-            </div>
-          )}
-          <div className="calculator-sides">{getCurrenciesWidgets({ items, selected, type, direction, onChooserClosed: refocus })}</div>
-        </IonCard>
+        <ConversionCard onChooserClosed={refocus} />
         <div style={{ height: 10 }} />
-        <div className="calculator-display-row">
-          <CalculatorDisplay value={input} inputRef={displayRef} />
-        </div>
-        <IonCard className="calculator-result-card" dir={direction}>
-          <div className="calculator-result-label">ئەنجام</div>
-          <div className="calculator-result-text" data-testid="result-text">
-            {getResultText(result, type, selected)}
-          </div>
-        </IonCard>
-        <Keypad onKey={addElementToCalculation} />
+        <DisplayRow inputRef={displayRef} />
+        <ResultCard />
+        <StaticKeypad />
         <div style={{ height: hp(1) }} />
       </div>
     </IonContent>
