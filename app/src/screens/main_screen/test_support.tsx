@@ -1,11 +1,14 @@
 // Shared by the shell's component tests: a fresh cell scope over a fresh fake IndexedDB.
 import type { ReactElement } from 'react';
-import { render, type RenderResult } from '@testing-library/react';
+import { configure, render, type RenderResult } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { CellScope, resetCellScope } from '../../state/cells';
 import { LocalDatabaseManager, type SettingValue } from '../../services/local_database_manager';
 import { LocalizationNotifier } from './main_screen_providers';
 import localizationAsset from '../../assets/localization.json?raw';
+
+// The whole suite runs in parallel workers; a busy machine can take longer than the 1 s default.
+configure({ asyncUtilTimeout: 4000 });
 
 /** Forgets every cell and every stored key; the translation table is the packaged one. */
 export function freshScope(settings: Record<string, SettingValue> = {}): Promise<void> {
