@@ -1,17 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { EXIT_OK, EXIT_REFUSED, EXIT_USAGE, run } from '../src/cli/prices.js';
 import { DAY_MS } from '../src/storage/price_store.js';
-import { SqlitePriceStore } from '../src/storage/sqlite_store.js';
+import type { PriceStore } from '../src/storage/price_store.js';
+import { openStore } from '../src/storage/open_store.js';
 import { bearer, claims, makeApp, NOW, tempDir, unsignedToken } from './helpers.js';
+import { scratchDatabase } from './pg_scratch.js';
 
 // NOW is 2024-03-01 12:00 UTC
 const TODAY = Math.floor(NOW.getTime() / DAY_MS);
 const at = (day: number) => day * DAY_MS + (8 * 60 + 30) * 60_000;
 
+const drops: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const drop of drops.splice(0)) await drop();
+});
+
 interface Fixture {
   dataDir: string;
+  databaseUrl: string | null;
+  /** the fixture's store, as the tool opens it */
+  open(): Promise<PriceStore>;
   /** runs the tool with the fixture's store, the fixed clock and the fixture folder as cwd */
   cli(...argv: string[]): Promise<{ code: number; out: string; err: string }>;
   csv(name: string, text: string): string;
@@ -21,11 +31,15 @@ interface Fixture {
 
 /**
  * category 3 with the dollar (6) and the euro (7), each priced yesterday only, and an
- * empty category 4
+ * empty category 4; in a temp SQLite file, or a fresh PostgreSQL database with STORE=postgres
  */
 async function makeFixture(): Promise<Fixture> {
   const dataDir = tempDir('narx-cli-');
-  const store = new SqlitePriceStore(dataDir);
+  const scratch = process.env.STORE === 'postgres' ? await scratchDatabase() : null;
+  if (scratch) drops.push(scratch.drop);
+  const databaseUrl = scratch?.url ?? null;
+  const open = () => openStore({ dataDir, databaseUrl });
+  const store = await open();
   const made = at(TODAY - 30);
   await store.putCategory({ id: 3, text: 'دراو', image: '', createdAt: made, updatedAt: made });
   await store.putCategory({ id: 4, text: 'سووتەمەنی', image: '', createdAt: made, updatedAt: made });
@@ -43,13 +57,15 @@ async function makeFixture(): Promise<Fixture> {
 
   return {
     dataDir,
+    databaseUrl,
+    open,
     async cli(...argv) {
       let out = '';
       let err = '';
       const code = await run(argv, {
         stdout: { write: (t: string) => (out += t) },
         stderr: { write: (t: string) => (err += t) },
-        env: { DATA_DIR: dataDir },
+        env: { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
         now: () => NOW,
         cwd: dataDir,
       });
@@ -60,7 +76,7 @@ async function makeFixture(): Promise<Fixture> {
       return name;
     },
     async prices(itemId) {
-      const s = new SqlitePriceStore(dataDir);
+      const s = await open();
       try {
         const list = await s.itemHistory(itemId, 3660, NOW);
         return list.map((e) => [new Date(e.createdAt).toISOString().slice(0, 10), e.value]);
@@ -91,7 +107,7 @@ describe('prices set', () => {
     const { code, out } = await f.cli('set', '6', '149000');
     expect(code).toBe(EXIT_OK);
     expect(out).toContain('2024-03-01: 149000 dinar, added');
-    const s = new SqlitePriceStore(f.dataDir);
+    const s = await f.open();
     expect((await s.entryOnDay(6, TODAY))?.createdAt).toBe(Date.parse('2024-03-01T08:30:00Z'));
     await s.close();
   });
@@ -111,7 +127,7 @@ describe('prices set', () => {
 
   it('changes the ETag of the catalogue the app reads', async () => {
     const f = await makeFixture();
-    const app = await makeApp({ dataDir: f.dataDir, databaseUrl: null });
+    const app = await makeApp({ dataDir: f.dataDir, databaseUrl: f.databaseUrl });
     try {
       const auth = bearer(unsignedToken(claims()));
       const before = await app.inject({ url: '/api/items', headers: auth });
@@ -218,7 +234,7 @@ describe('prices add-category and add-item', () => {
     const added = await f.cli('add-item', '--category', '5', '--text', 'زیو', '--unit', 'مسقاڵ', '--factor', '1', '--fraction');
     expect(added).toMatchObject({ code: EXIT_OK, out: 'item 8 (زیو) added to category 5\n' });
     expect((await f.cli('set', '8', '7500')).code).toBe(EXIT_OK);
-    const s = new SqlitePriceStore(f.dataDir);
+    const s = await f.open();
     const [, , metal] = await s.listCatalogue(1);
     await s.close();
     expect(metal).toMatchObject({ id: 5, text: 'کانزا', image: '/images/category-metal.svg' });
@@ -272,7 +288,7 @@ describe('invalid command lines', () => {
     expect(code).toBe(exit);
     expect(err).toContain(message);
     expect(out).toBe('');
-    const s = new SqlitePriceStore(f.dataDir);
+    const s = await f.open();
     const catalogue = await s.listCatalogue(5);
     await s.close();
     expect(catalogue.map((c) => [c.id, c.items.map((i) => [i.id, i.entries.map((e) => e.value)])])).toEqual([
