@@ -184,7 +184,15 @@ async function main() {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     // Warm-up, unthrottled: signs in and caches the catalogue, as a second start would find it.
-    await timeOnce(page, origin + '/', false);
+    await page.goto(origin + '/');
+    const firstRow = page.locator('[data-testid="item-row"]').first();
+    const retry = page.locator('[data-testid="retry"]');
+    await Promise.race([firstRow.waitFor({ timeout: 60_000 }), retry.waitFor({ timeout: 60_000 })]);
+    if (!(await firstRow.isVisible())) {
+      // A very first start can ask for prices before its sign-in is done; one Retry fixes it.
+      await retry.click();
+      await firstRow.waitFor({ timeout: 60_000 });
+    }
     await page.waitForTimeout(1500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
 
