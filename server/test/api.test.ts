@@ -150,6 +150,9 @@ describe('/api', () => {
       headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
     });
     expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    const read = await app.inject({ url: '/api/items', headers: { ...auth, origin: 'http://localhost:5173' } });
+    expect(read.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    expect(String(read.headers.vary).split(/,\s*/)).toEqual(expect.arrayContaining(['Origin', 'Authorization']));
     const foreign = await app.inject({ url: '/api/items', headers: { ...auth, origin: 'https://evil.example' } });
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });

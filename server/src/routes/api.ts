@@ -73,8 +73,9 @@ export async function apiRoutes(api: FastifyInstance, opts: ApiOptions): Promise
 
   api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (reply.sent) return;
-    // cached answers depend on who asks
-    reply.header('vary', 'Authorization');
+    // cached answers depend on who asks; CORS has already put Origin in Vary
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Authorization` : 'Authorization');
     reply.header('cache-control', 'private, no-cache');
     if (req.method === 'OPTIONS') return;
     const match = BEARER.exec(req.headers.authorization ?? '');
