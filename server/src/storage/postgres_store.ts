@@ -177,6 +177,13 @@ export class PostgresPriceStore implements PriceStore {
   // Two instances starting together would race on CREATE TABLE IF NOT EXISTS (it is
   // not safe against itself in PostgreSQL), hence the advisory lock.
   private async migrate(): Promise<void> {
+    // an up-to-date database needs no DDL, so a role without CREATE (the publishing
+    // tool's) can open it
+    const [known] = await rows<{ table: string | null }>(this.pool, "SELECT to_regclass('narx_schema')::text AS table");
+    if (known?.table) {
+      const [row] = await rows<{ version: number }>(this.pool, 'SELECT version FROM narx_schema');
+      if (row?.version === SCHEMA_VERSION) return;
+    }
     await this.transaction(async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
       await client.query('CREATE TABLE IF NOT EXISTS narx_schema (version INTEGER NOT NULL)');
