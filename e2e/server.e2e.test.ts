@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StartedServer } from './harness.js';
-import { emulatorSignUp, ITEM_IDS, startServer } from './harness.js';
+import { emulatorSignUp, ITEM_IDS, launchBrowser, newPhonePage, startServer } from './harness.js';
 
 describe('the price server against the Auth emulator', () => {
   let server: StartedServer;
@@ -31,6 +31,29 @@ describe('the price server against the Auth emulator', () => {
     expect(res.status).toBe(200);
     const html = await res.text();
     expect(html).toMatch(/<script[^>]+type="module"[^>]+src="\/assets\//);
+  });
+
+  it('lets the built app sign in and fetch prices without breaking its security policy', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await newPhonePage(browser);
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+        document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+      });
+      const signedIn = page.waitForResponse((r) => r.url().includes('/accounts:signUp') && r.ok());
+      const pricesWithToken = page.waitForResponse(
+        (r) => r.url().startsWith(`${server.origin}/api/items`) && r.status() === 200,
+      );
+      await page.goto(`${server.origin}/`);
+      await signedIn;
+      await pricesWithToken;
+      await page.waitForLoadState('networkidle');
+      expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 
   it('comes back with the same data after a restart on the same port', async () => {
