@@ -98,18 +98,14 @@ export function registerTestControl(
 /** hooks for the /api scope: delay, then a forced answer */
 export function controlHooks(state: ControlState) {
   return {
-    async onRequest(_req: FastifyRequest, reply: FastifyReply): Promise<void> {
+    async onRequest(_req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
       if (state.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.delayMs));
       const fail = state.failWith;
-      if (fail) {
-        if (fail.reason !== undefined) reply.raw.statusMessage = fail.reason;
-        reply.code(fail.status);
-        if (fail.body !== undefined) {
-          await reply.type('text/plain; charset=utf-8').send(fail.body);
-        } else {
-          await reply.send({ error: fail.reason ?? STATUS_CODES[fail.status] ?? 'Forced failure' });
-        }
-      }
+      if (!fail) return undefined;
+      if (fail.reason !== undefined) reply.raw.statusMessage = fail.reason;
+      reply.code(fail.status);
+      if (fail.body !== undefined) return reply.type('text/plain; charset=utf-8').send(fail.body);
+      return reply.send({ error: fail.reason ?? STATUS_CODES[fail.status] ?? 'Forced failure' });
     },
     async onSend(_req: FastifyRequest, _reply: FastifyReply, payload: unknown): Promise<unknown> {
       if (state.truncate && typeof payload === 'string') return payload.slice(0, Math.floor(payload.length / 2));
