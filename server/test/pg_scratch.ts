@@ -4,7 +4,8 @@ import pg from 'pg';
 /** set by scripts/with-postgres.sh; the PostgreSQL tests are skipped without it */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null;
 
-async function adminQuery(sql: string): Promise<void> {
+/** runs one statement on the test cluster's own database */
+export async function adminQuery(sql: string): Promise<void> {
   if (TEST_DATABASE_URL === null) throw new Error('TEST_DATABASE_URL is not set (run through scripts/with-postgres.sh)');
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
   await client.connect();

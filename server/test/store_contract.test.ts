@@ -7,7 +7,7 @@ import { SqlitePriceStore } from '../src/storage/sqlite_store.js';
 import { openStore } from '../src/storage/open_store.js';
 import { ENTRY_TIME_OF_DAY_MS, SEED_DAYS, SEED_ITEMS } from '../src/storage/seed.js';
 import { NOW, tempDir } from './helpers.js';
-import { scratchDatabase, TEST_DATABASE_URL } from './pg_scratch.js';
+import { adminQuery, scratchDatabase, TEST_DATABASE_URL } from './pg_scratch.js';
 
 // Every PriceStore must answer alike; the routes and the publishing tool cannot tell them apart.
 
@@ -313,6 +313,30 @@ describe.runIf(TEST_DATABASE_URL !== null)('PostgreSQL store with several server
     await first.close();
     const second = track(await PostgresPriceStore.open(url));
     expect((await second.entryOnDay(1, DAY))?.value).toBe(5);
+  });
+
+  it('lets a role without CREATE publish once the tables exist', async () => {
+    const url = await scratchUrl();
+    await (await PostgresPriceStore.open(url)).close();
+    const role = `narx_editor_${Math.random().toString(16).slice(2, 10)}`;
+    const owner = new pg.Client({ connectionString: url });
+    await owner.connect();
+    await owner.query(`CREATE ROLE ${role} LOGIN PASSWORD 'editor-pw'`);
+    await owner.query(`GRANT SELECT, INSERT, UPDATE ON categories, items, entries TO ${role}`);
+    await owner.query(`GRANT SELECT ON narx_schema TO ${role}`);
+    await owner.end();
+    // after the database is dropped, which takes the role's grants with it
+    cleanups.unshift(() => adminQuery(`DROP ROLE IF EXISTS ${role}`));
+    const editorUrl = new URL(url);
+    editorUrl.username = role;
+    editorUrl.password = 'editor-pw';
+    const editor = track(await PostgresPriceStore.open(editorUrl.toString()));
+    await editor.createCategory(makeCategory());
+    const { id: _id, ...fields } = makeItem();
+    const item = await editor.createItem(fields);
+    await editor.publishPrices([{ itemId: item.id, value: 5, at: at(DAY), overwrite: false }]);
+    await editor.publishPrices([{ itemId: item.id, value: 6, at: at(DAY), overwrite: true }]);
+    expect((await editor.entryOnDay(item.id, DAY))?.value).toBe(6);
   });
 
   it('refuses a database whose schema is newer than this server', async () => {
