@@ -185,3 +185,17 @@ describe('server faults', () => {
     expect(log.text()).toContain('SQLITE_CORRUPT');
   });
 });
+
+describe('rate limit', () => {
+  it('answers 429 JSON once a client goes over the limit', async () => {
+    const app = await makeApp({ rateLimitMax: 2 });
+    const auth = bearer(unsignedToken(claims()));
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await app.inject({ url: '/api/items', headers: auth })).statusCode);
+    const over = await app.inject({ url: '/api/items/6?days=1', headers: auth });
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ error: expect.stringMatching(/^Too many requests/) });
+    await app.close();
+  });
+});
