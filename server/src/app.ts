@@ -73,12 +73,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   const ownsStore = options.store === undefined;
-  const store = options.store ?? (await openStore(config, { seedAt: now() }));
+  const seedAt = config.seedDemoPrices ? now() : undefined;
+  const store = options.store ?? (await openStore(config, { seedAt }));
   app.addHook('onClose', async () => {
     if (ownsStore) await store.close();
   });
   try {
-    await seedStore(store, now());
+    if (seedAt && options.store) await seedStore(store, seedAt);
   } catch (e) {
     await app.close();
     throw e;

@@ -20,6 +20,8 @@ export interface Config {
   publicOrigin: string;
   testControl: boolean;
   logLevel: string;
+  /** fill the store with the generated demo prices (and their missing days); off for real price data */
+  seedDemoPrices: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -51,6 +53,14 @@ function origin(key: string, raw: string): string {
     throw new ConfigError(`${key}: "${raw}" is not an http(s) origin`);
   }
   return url.origin;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const v = text(env, key);
+  if (v === undefined) return fallback;
+  if (v === '1' || v === 'true') return true;
+  if (v === '0' || v === 'false') return false;
+  throw new ConfigError(`${key} must be 1, 0, true or false, got "${v}"`);
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -87,5 +97,6 @@ export function loadConfig(env: Env = process.env): Config {
     publicOrigin,
     testControl: text(env, 'TEST_CONTROL') === '1',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    seedDemoPrices: flag(env, 'SEED_DEMO_PRICES', true),
   };
 }
