@@ -1,11 +1,16 @@
-// Time from navigation to the first price row on screen, with a cached catalogue, in
-// headless Chromium at 4× CPU throttling: the built app against bench/static_limit.html,
-// a script-free page drawing the same rows. Also the gzip size of the script the app
-// loads before its first price.
+// Time from navigation to the first price row on screen, in headless Chromium at 4× CPU
+// throttling, medians over alternating runs:
+//  - cached: a second start (catalogue and sign-in stored) against bench/static_limit.html,
+//    a script-free page drawing the same rows;
+//  - no cache: a first start (the site's storage cleared before each run, the app's files
+//    still in the HTTP cache, as a phone has them on disk) against bench/no_cache_limit.html,
+//    which signs in at the emulator, fetches the catalogue and writes the rows by hand. It is
+//    served by the same server process from a copy of the build, so both pay the same stack.
+// Also the gzip size of the script the app loads before its first price.
 //
 //   npm run build && node bench/first_row.bench.mjs [--runs 9]
 //
-// Goals: median ratio app/static ≤ 2, start-up script ≤ 200 KB gzip.
+// Goals: median ratio app/limit ≤ 1.5 in both cases, start-up script ≤ 200 KB gzip.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -21,6 +26,7 @@ const repoRoot = path.resolve(here, '..');
 const EMULATOR = '127.0.0.1:9099';
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 9;
 const CPU_RATE = 4;
+const RATIO_GOAL = 1.5;
 
 const children = [];
 const stopAll = () => {
@@ -76,7 +82,7 @@ async function ensureEmulator() {
   await until(emulatorUp, 90_000, 'Auth emulator');
 }
 
-async function startServer() {
+async function startServer(dist) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'narx-bench-'));
@@ -90,7 +96,7 @@ async function startServer() {
       HOST: '127.0.0.1',
       PUBLIC_ORIGIN: origin,
       DATA_DIR: dataDir,
-      APP_DIST: path.join(repoRoot, 'app', 'dist'),
+      APP_DIST: dist,
       FIREBASE_PROJECT_ID: 'demo-narx',
       FIREBASE_AUTH_EMULATOR_HOST: EMULATOR,
       RATE_LIMIT_MAX: '100000',
@@ -150,7 +156,12 @@ async function timeOnce(page, url, collectScripts) {
   };
   if (collectScripts) page.on('response', onResponse);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__firstRow !== undefined, null, { timeout: 60_000, polling: 50 });
+  await page.waitForFunction(() => window.__firstRow !== undefined || window.__limitError !== undefined, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  const failed = await page.evaluate(() => window.__limitError);
+  if (failed) throw new Error(`${url}: ${failed}`);
   const ms = await page.evaluate(() => window.__firstRow);
   if (collectScripts) page.off('response', onResponse);
   return { ms, scripts };
@@ -162,12 +173,47 @@ function median(xs) {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-async function main() {
-  if (!fs.existsSync(path.join(repoRoot, 'app', 'dist', 'index.html'))) {
+/** The build plus the no-cache limit page, so one server serves both from one origin. */
+function distWithLimitPage() {
+  const dist = path.join(repoRoot, 'app', 'dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build` first');
   }
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'narx-bench-dist-'));
+  fs.cpSync(dist, copy, { recursive: true });
+  fs.copyFileSync(path.join(here, 'no_cache_limit.html'), path.join(copy, 'no_cache_limit.html'));
+  fs.copyFileSync(path.join(here, 'lib', 'no_cache_limit.js'), path.join(copy, 'no_cache_limit.js'));
+  return copy;
+}
+
+/** A first start: the origin's storage (IndexedDB, service worker, ...) gone, the HTTP cache kept. */
+async function clearSite(page, cdp, origin) {
+  await page.goto('about:blank');
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+}
+
+/** The app's first start can race its sign-in and offer Retry; that counts as a failed start. */
+async function appFirstStart(page, url) {
+  await page.goto(url, { waitUntil: 'commit' });
+  const state = await page.waitForFunction(
+    () => (window.__firstRow !== undefined ? 'row' : document.querySelector('[data-testid="retry"]') ? 'retry' : false),
+    null,
+    { timeout: 60_000, polling: 50 },
+  );
+  if ((await state.jsonValue()) === 'retry') return null;
+  return page.evaluate(() => window.__firstRow);
+}
+
+function summary(name, app, limit) {
+  const a = median(app);
+  const l = median(limit);
+  return { name, appMedianMs: Math.round(a), limitMedianMs: Math.round(l), ratio: Number((a / l).toFixed(2)), ratioGoal: RATIO_GOAL };
+}
+
+async function main() {
+  const dist = distWithLimitPage();
   await ensureEmulator();
-  const origin = await startServer();
+  const origin = await startServer(dist);
   const staticPage = await startStaticServer();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -194,6 +240,8 @@ async function main() {
       await firstRow.waitFor({ timeout: 60_000 });
     }
     await page.waitForTimeout(1500);
+    // the limit page's script into the HTTP cache too, as the app's already is
+    await timeOnce(page, `${origin}/no_cache_limit.html`, false);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
 
     const app = [];
@@ -212,33 +260,62 @@ async function main() {
         }
       }
     }
+
+    const coldApp = [];
+    const coldLimit = [];
+    let retries = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 === 0 ? ['app', 'limit'] : ['limit', 'app'];
+      for (const which of order) {
+        await clearSite(page, cdp, origin);
+        if (which === 'app') {
+          const ms = await appFirstStart(page, origin + '/');
+          if (ms === null) retries++;
+          else coldApp.push(ms);
+        } else {
+          coldLimit.push((await timeOnce(page, `${origin}/no_cache_limit.html`, false)).ms);
+        }
+      }
+    }
+
     const gzipBytes = (startupScripts ?? []).reduce((sum, s) => sum + zlib.gzipSync(s.body, { level: 9 }).length, 0);
-    const appMedian = median(app);
-    const staticMedian = median(limit);
-    const ratio = appMedian / staticMedian;
+    const cached = summary('cached catalogue vs static_limit.html', app, limit);
+    const cold = coldApp.length
+      ? summary('no cache vs no_cache_limit.html', coldApp, coldLimit)
+      : { name: 'no cache vs no_cache_limit.html', appMedianMs: null, limitMedianMs: Math.round(median(coldLimit)), ratio: Infinity, ratioGoal: RATIO_GOAL };
     const kb = gzipBytes / 1024;
     const report = {
       runs: RUNS,
       cpuThrottling: CPU_RATE,
-      appMedianMs: Math.round(appMedian),
-      staticMedianMs: Math.round(staticMedian),
-      ratio: Number(ratio.toFixed(2)),
-      ratioGoal: 2,
+      cached,
+      noCache: { ...cold, firstStartsThatOfferedRetry: retries },
       startupScriptGzipKB: Number(kb.toFixed(1)),
       startupScriptGoalKB: 200,
       startupScripts: (startupScripts ?? []).map((s) => new URL(s.url).pathname),
-      appRunsMs: app.map(Math.round),
-      staticRunsMs: limit.map(Math.round),
+      runsMs: {
+        cachedApp: app.map(Math.round),
+        cachedLimit: limit.map(Math.round),
+        noCacheApp: coldApp.map(Math.round),
+        noCacheLimit: coldLimit.map(Math.round),
+      },
     };
     console.log(JSON.stringify(report, null, 2));
+    const ok = (r) => (r.ratio <= RATIO_GOAL ? 'met' : 'MISSED');
     console.log(
-      `first row: app ${report.appMedianMs} ms vs static ${report.staticMedianMs} ms → ${report.ratio}× (goal ≤ 2×); ` +
-        `start-up script ${report.startupScriptGzipKB} KB gzip (goal ≤ 200 KB)`,
+      `first row, cached: app ${cached.appMedianMs} ms vs static ${cached.limitMedianMs} ms → ${cached.ratio}× (goal ≤ ${RATIO_GOAL}×): ${ok(cached)}`,
+    );
+    console.log(
+      `first row, no cache: app ${cold.appMedianMs ?? '-'} ms vs no-cache limit ${cold.limitMedianMs} ms → ${cold.ratio}× (goal ≤ ${RATIO_GOAL}×): ${ok(cold)}` +
+        (retries ? ` (${retries} of ${RUNS} first starts showed Retry instead of prices)` : ''),
+    );
+    console.log(
+      `start-up script: ${report.startupScriptGzipKB} KB gzip (goal ≤ 200 KB): ${report.startupScriptGzipKB <= 200 ? 'met' : 'MISSED'}`,
     );
   } finally {
     await browser.close();
     staticPage.close();
     stopAll();
+    fs.rmSync(dist, { recursive: true, force: true });
   }
 }
 
