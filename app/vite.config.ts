@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { narxPwa } from './pwa.config';
 
 // Ionic's JS modules register nothing on import, but their package does not say so, so the
 // bundler keeps every component it reaches. Declaring them side-effect free lets it drop the
@@ -67,7 +68,7 @@ function buildVersion(buildId: string): Plugin {
 const buildId = process.env.NARX_BUILD_ID ?? `${new Date().toISOString()}-${randomBytes(3).toString('hex')}`;
 
 export default defineConfig(({ command }) => ({
-  plugins: [ionicSideEffectFree(), themeStyleSheet(), react(), buildVersion(buildId)],
+  plugins: [ionicSideEffectFree(), themeStyleSheet(), react(), buildVersion(buildId), narxPwa()],
   define: {
     __NARX_BUILD_ID__: JSON.stringify(command === 'build' ? buildId : 'dev'),
   },

@@ -85,11 +85,17 @@ export function AppUpdatePrompt({ children }: { children: ReactNode }) {
   const [offer, setOffer] = useState<UpdateInfo | null>(null);
   useEffect(() => {
     let live = true;
-    void updateToPrompt().then((info) => {
-      if (live) setOffer(info);
-    });
+    // Only ever opens the dialog: a later check that finds nothing must not close one on show.
+    const look = () =>
+      void updateToPrompt().then((info) => {
+        if (live && info) setOffer(info);
+      });
+    look();
+    // On the web a new build can arrive while the app is open.
+    const stop = appUpdateService.get().onUpdateAvailable?.(look);
     return () => {
       live = false;
+      stop?.();
     };
   }, []);
   return (

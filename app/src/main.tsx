@@ -6,12 +6,15 @@ import { App } from './app';
 import { adsService } from './platform/ads';
 import { appEventsService } from './platform/app_events';
 import { PushUnavailableError, pushService } from './platform/push';
+import { registerAppWorker } from './platform/service_worker';
 import { AnalyticsManager } from './services/analytics_manager';
 import { parseEnvFile } from './services/config';
 import { initFirebase } from './services/firebase';
 import { LocalDatabaseManager } from './services/local_database_manager';
 import { ScreenScaler } from './services/screen_units';
 import { CellScope } from './state/cells';
+// In the start-up script: as its own chunk it cost a round trip before the first frame.
+import packagedEnvText from './assets/app.env?raw';
 
 /** The packaged environment file (assets/app.env: Vite refuses to load files named .env), one entry per line. Nothing reads it yet. */
 export const environment = new Map<string, string>();
@@ -23,7 +26,7 @@ export interface StartOptions {
 }
 
 async function packagedEnvFile(): Promise<string> {
-  return (await import('./assets/app.env?raw')).default;
+  return packagedEnvText;
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -54,6 +57,8 @@ function background(name: string, work: () => Promise<unknown>): void {
 
 export async function main(rootElement: HTMLElement, options: StartOptions = {}): Promise<void> {
   await step('Firebase', () => initFirebase());
+  // The first price comes from this read; started here, it runs while the rest starts up.
+  LocalDatabaseManager.prefetchCategories();
   await step('local store', () => LocalDatabaseManager.open());
   await step('push token', async () => {
     const token = await withTimeout(pushService.get().getToken(), options.pushTokenTimeoutMs ?? 5000, 'push token');
@@ -72,6 +77,8 @@ export async function main(rootElement: HTMLElement, options: StartOptions = {})
       </ScreenScaler>
     </CellScope>,
   );
+  // After the first frame: the offline copy of the app is no reason to make this start slower.
+  background('service worker', () => registerAppWorker());
 }
 
 const rootElement = typeof document === 'undefined' ? null : document.getElementById('root');

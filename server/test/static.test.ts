@@ -10,6 +10,7 @@ function makeDist(): string {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>نرخ</title><div id="root"></div>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.skipWaiting()');
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"نرخ"}');
   return dist;
 }
 
@@ -35,6 +36,26 @@ describe('serving the built app', () => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['/sw.js', /^application\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s fresh with its content type', async (url, type) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('lets the service worker fetch pictures of any origin, and the page nothing more than before', async () => {
+    const worker = String((await app.inject({ url: '/sw.js' })).headers['content-security-policy']);
+    expect(worker).toMatch(/connect-src 'self' http: https:/);
+    expect(worker).toMatch(/script-src 'self'(;|$)/);
+    const page = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    expect(page).not.toMatch(/connect-src[^;]* https:(;| )/);
+    expect(page).toMatch(/worker-src 'self'/);
+    expect(page).toMatch(/manifest-src 'self'/);
   });
 
   it('answers client-side routes that accept HTML with index.html', async () => {

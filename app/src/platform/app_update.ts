@@ -1,6 +1,9 @@
-// Is a newer build out? On the phone the store listing says; in a browser the server's
-// /version.json (written by the build) names the build it would serve now.
+// Is a newer build out? On the phone the store listing says. In a browser the service
+// worker says: a new build's worker installed and waiting. Browsers without workers fall
+// back on the server's /version.json (written by the build), which names the build it
+// would serve now; a reload is then all an update takes.
 import { platformService } from './pick';
+import { applyWaitingUpdate, hasWaitingUpdate, onUpdateWaiting, registerAppWorker, serviceWorkerEnvironment } from './service_worker';
 
 export interface UpdateInfo {
   /** The version on offer: the store's version name, or the web build id. */
@@ -12,8 +15,10 @@ export interface UpdateInfo {
 export interface AppUpdateService {
   /** The newer version on offer, or null when the installed one is current or unknown. */
   check(): Promise<UpdateInfo | null>;
-  /** Store listing on the phone, a reload on the web. */
+  /** Store listing on the phone; on the web the waiting build takes over, then a reload. */
   update(): Promise<void>;
+  /** Where a newer version can turn up while the app is open (the web's worker): call `listener` then. */
+  onUpdateAvailable?(listener: () => void): () => void;
 }
 
 declare const __NARX_BUILD_ID__: string | undefined;
@@ -49,19 +54,36 @@ function capacitorAppUpdate(): AppUpdateService {
   };
 }
 
+async function serverBuild(): Promise<string | null> {
+  const res = await fetch('/version.json', { cache: 'no-store' });
+  if (!res.ok) return null;
+  const body: unknown = await res.json();
+  const build = (body as { build?: unknown } | null)?.build;
+  return typeof build === 'string' && build !== '' ? build : null;
+}
+
+/** Names a build whose worker is waiting; offline the server cannot say which one it is. */
+export const UNNAMED_BUILD = 'new';
+
 function webAppUpdate(): AppUpdateService {
   return {
     async check() {
       if (runningBuildId === 'dev') return null;
-      const res = await fetch('/version.json', { cache: 'no-store' });
-      if (!res.ok) return null;
-      const body: unknown = await res.json();
-      const build = (body as { build?: unknown } | null)?.build;
-      if (typeof build !== 'string' || build === '' || build === runningBuildId) return null;
+      if (serviceWorkerEnvironment.supported()) {
+        await registerAppWorker();
+        if (!hasWaitingUpdate()) return null;
+        const build = await serverBuild().catch(() => null);
+        return { version: build && build !== runningBuildId ? build : UNNAMED_BUILD, installedVersion: runningBuildId };
+      }
+      const build = await serverBuild();
+      if (build === null || build === runningBuildId) return null;
       return { version: build, installedVersion: runningBuildId };
     },
     async update() {
-      window.location.reload();
+      applyWaitingUpdate();
+    },
+    onUpdateAvailable(listener) {
+      return onUpdateWaiting(listener);
     },
   };
 }

@@ -1,20 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 
-const WORKER_URL = '/image-cache-sw.js';
-let registration: Promise<unknown> | undefined;
-
-/**
- * Registers the picture cache worker once, on the first picture shown. The browser's
- * own HTTP cache already helps; the worker keeps pictures across restarts and offline.
- */
-export function registerImageCache(): void {
-  if (registration || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  if (typeof window !== 'undefined' && !window.isSecureContext) return;
-  registration = navigator.serviceWorker.register(WORKER_URL, { scope: '/' }).catch((e: unknown) => {
-    console.error('image cache worker not registered', e);
-  });
-}
-
 /** Only web addresses are loaded: no data:, blob:, file: or javascript: from the catalogue. */
 export function isLoadableImageUrl(url: string): boolean {
   try {
@@ -40,10 +25,11 @@ export function CachedImage({ src, height, className, style }: CachedImageProps)
   const loadable = isLoadableImageUrl(src);
   const [phase, setPhase] = useState<Phase>('loading');
 
+  // Pictures are kept across restarts and offline by the app's service worker
+  // (platform/service_worker.ts); the browser's HTTP cache helps before it is in place.
   useEffect(() => {
     setPhase('loading');
-    if (loadable) registerImageCache();
-  }, [src, loadable]);
+  }, [src]);
 
   if (!loadable || phase === 'failed') return <span className={className} data-image-state="empty" />;
   return (

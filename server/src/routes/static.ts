@@ -8,12 +8,19 @@ export const IMAGES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 
 const NOT_BUILT = 'The app is not built yet: run "npm run build" at the repository root, then reload.\n';
 
+// A service worker runs under the policy of its own script, and its fetch() falls under
+// connect-src: the page's policy would stop it fetching the catalogue's pictures from
+// another origin, which the page itself may show (img-src).
+export const SERVICE_WORKER_CSP =
+  "default-src 'self'; script-src 'self'; connect-src 'self' http: https:; object-src 'none'; base-uri 'none'";
+
 function appCacheHeaders(appDist: string) {
   return (reply: FastifyReply, filePath: string) => {
     const rel = path.relative(appDist, filePath).split(path.sep).join('/');
     // Vite puts content-hashed files under assets/; everything else (index.html,
     // a service worker, the manifest) must be revalidated or updates never arrive.
     reply.header('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (rel === 'sw.js') reply.header('content-security-policy', SERVICE_WORKER_CSP);
   };
 }
 
