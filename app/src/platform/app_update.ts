@@ -65,19 +65,20 @@ async function serverBuild(): Promise<string | null> {
 /** Names a build whose worker is waiting; offline the server cannot say which one it is. */
 export const UNNAMED_BUILD = 'new';
 
-function webAppUpdate(): AppUpdateService {
+/** The browser's update path for a page running build `installed` ('dev': the dev server, which has no worker and no builds). */
+export function createWebAppUpdate(installed: string): AppUpdateService {
   return {
     async check() {
-      if (runningBuildId === 'dev') return null;
+      if (installed === 'dev') return null;
       if (serviceWorkerEnvironment.supported()) {
         await registerAppWorker();
         if (!hasWaitingUpdate()) return null;
         const build = await serverBuild().catch(() => null);
-        return { version: build && build !== runningBuildId ? build : UNNAMED_BUILD, installedVersion: runningBuildId };
+        return { version: build && build !== installed ? build : UNNAMED_BUILD, installedVersion: installed };
       }
       const build = await serverBuild();
-      if (build === null || build === runningBuildId) return null;
-      return { version: build, installedVersion: runningBuildId };
+      if (build === null || build === installed) return null;
+      return { version: build, installedVersion: installed };
     },
     async update() {
       applyWaitingUpdate();
@@ -88,7 +89,9 @@ function webAppUpdate(): AppUpdateService {
   };
 }
 
-export const appUpdateService = platformService<AppUpdateService>(capacitorAppUpdate, webAppUpdate);
+export const appUpdateService = platformService<AppUpdateService>(capacitorAppUpdate, () =>
+  createWebAppUpdate(runningBuildId),
+);
 
 // ---- when to prompt ----
 
