@@ -47,8 +47,11 @@ export const ITEM_IDS = {
 
 export interface ServerControl {
   delayMs?: number;
-  failWith?: null | { status: number; body?: string; reason?: string };
+  /** `contentType` goes with `body`; plain text when absent */
+  failWith?: null | { status: number; body?: string; reason?: string; contentType?: string };
   truncate?: boolean;
+  /** answer /api with this many random bytes labelled as UTF-8 JSON (0: off) */
+  garbageBytes?: number;
 }
 
 export interface StartedServer {
@@ -56,6 +59,8 @@ export interface StartedServer {
   port: number;
   dataDir: string;
   stop(): Promise<void>;
+  /** SIGKILL at once: requests in flight die with the process, as in a crash */
+  kill(): Promise<void>;
   control(c: ServerControl): Promise<void>;
   reset(): Promise<void>;
   setPrice(itemId: number, value: number): Promise<void>;
@@ -179,6 +184,11 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Starte
       const timer = setTimeout(() => { try { process.kill(-child.pid!, 'SIGKILL'); } catch { /* gone */ } }, 5000);
       await gone;
       clearTimeout(timer);
+    },
+    async kill() {
+      if (exited !== null) return;
+      try { process.kill(-child.pid!, 'SIGKILL'); } catch { /* gone */ }
+      await gone;
     },
     async control(c) {
       needsControl();

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PriceStore } from '../storage/price_store.js';
@@ -11,15 +12,19 @@ export interface FailWith {
   status: number;
   body?: string;
   reason?: string;
+  /** Content-Type of `body`; plain text when absent */
+  contentType?: string;
 }
 
 export interface ControlState {
   delayMs: number;
   failWith: FailWith | null;
   truncate: boolean;
+  /** when above 0, /api answers 200 "application/json" with this many random bytes */
+  garbageBytes: number;
 }
 
-export const initialControl = (): ControlState => ({ delayMs: 0, failWith: null, truncate: false });
+export const initialControl = (): ControlState => ({ delayMs: 0, failWith: null, truncate: false, garbageBytes: 0 });
 
 const controlSchema = {
   type: 'object',
@@ -27,6 +32,7 @@ const controlSchema = {
   properties: {
     delayMs: { type: 'integer', minimum: 0, maximum: 600_000 },
     truncate: { type: 'boolean' },
+    garbageBytes: { type: 'integer', minimum: 0, maximum: 16 * 1024 * 1024 },
     failWith: {
       anyOf: [
         { type: 'null' },
@@ -39,6 +45,7 @@ const controlSchema = {
             body: { type: 'string', maxLength: 100_000 },
             // goes into the status line, so printable ASCII only
             reason: { type: 'string', pattern: '^[\\x20-\\x7e]*$', maxLength: 200 },
+            contentType: { type: 'string', pattern: '^[\\x21-\\x7e][\\x20-\\x7e]*$', maxLength: 200 },
           },
         },
       ],
@@ -59,6 +66,7 @@ const priceSchema = {
 interface ControlBody {
   delayMs?: number;
   truncate?: boolean;
+  garbageBytes?: number;
   failWith?: FailWith | null;
 }
 
@@ -77,6 +85,7 @@ export function registerTestControl(
     if (req.body.delayMs !== undefined) state.delayMs = req.body.delayMs;
     if (req.body.failWith !== undefined) state.failWith = req.body.failWith;
     if (req.body.truncate !== undefined) state.truncate = req.body.truncate;
+    if (req.body.garbageBytes !== undefined) state.garbageBytes = req.body.garbageBytes;
     return { ok: true, control: state };
   });
 
@@ -100,11 +109,14 @@ export function controlHooks(state: ControlState) {
   return {
     async onRequest(_req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
       if (state.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.delayMs));
+      if (state.garbageBytes > 0) {
+        return reply.code(200).type('application/json; charset=utf-8').send(randomBytes(state.garbageBytes));
+      }
       const fail = state.failWith;
       if (!fail) return undefined;
       if (fail.reason !== undefined) reply.raw.statusMessage = fail.reason;
       reply.code(fail.status);
-      if (fail.body !== undefined) return reply.type('text/plain; charset=utf-8').send(fail.body);
+      if (fail.body !== undefined) return reply.type(fail.contentType ?? 'text/plain; charset=utf-8').send(fail.body);
       return reply.send({ error: fail.reason ?? STATUS_CODES[fail.status] ?? 'Forced failure' });
     },
     async onSend(_req: FastifyRequest, _reply: FastifyReply, payload: unknown): Promise<unknown> {
