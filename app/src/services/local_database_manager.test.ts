@@ -97,6 +97,30 @@ describe('cached catalogue', () => {
     expect((await LocalDatabaseManager.getCategories())?.map((c) => c.id)).toEqual([19]);
   });
 
+  describe('read started early at start-up', () => {
+    it('is what the next read gives, and only that one', async () => {
+      await LocalDatabaseManager.saveCategories([makeCategory(1)]);
+      LocalDatabaseManager.prefetchCategories();
+      await putRaw('database', 'categories', JSON.stringify([makeCategory(2).toMap()]));
+      // The early read was queued before the raw write, so it still sees category 1.
+      expect((await LocalDatabaseManager.getCategories())?.map((c) => c.id)).toEqual([1]);
+      expect((await LocalDatabaseManager.getCategories())?.map((c) => c.id)).toEqual([2]);
+    });
+
+    it('gives way to a save made after it started', async () => {
+      await LocalDatabaseManager.saveCategories([makeCategory(1)]);
+      LocalDatabaseManager.prefetchCategories();
+      await LocalDatabaseManager.saveCategories([makeCategory(3)]);
+      expect((await LocalDatabaseManager.getCategories())?.map((c) => c.id)).toEqual([3]);
+    });
+
+    it('reports a damaged cache to the reader, not at start-up', async () => {
+      await putRaw('database', 'categories', '[{');
+      LocalDatabaseManager.prefetchCategories();
+      await expect(LocalDatabaseManager.getCategories()).rejects.toThrow(SyntaxError);
+    });
+  });
+
   it('writes the compact text with value_factor as a real', async () => {
     const c = Category.fromMap({
       id: 1,

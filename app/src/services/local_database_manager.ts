@@ -9,11 +9,15 @@ export type StoreName = 'settings' | 'database';
 /** What a setting can hold; it comes back with the type it was stored with. */
 export type SettingValue = string | number | boolean;
 
-export type SettingKey = 'theme' | 'isFirstScreenCalculator' | 'calculation_item_id' | 'localization';
+export type SettingKey = 'theme' | 'isFirstScreenCalculator' | 'calculation_item_id' | 'localization' | 'signedIn';
 
 const CATEGORIES_KEY = 'categories';
 
 const stores = new Map<StoreName, UseStore>();
+
+// The catalogue read started at the very beginning of start-up, taken by the next
+// getCategories. A save in between makes it stale, so a save drops it.
+let earlyCatalogueRead: Promise<unknown> | null = null;
 
 // idb-keyval opens the database once per createStore and queues every call on that
 // one open request, so concurrent first calls share it.
@@ -42,6 +46,22 @@ export class LocalDatabaseManager {
     );
   }
 
+  /**
+   * Starts reading the cached catalogue now, so the first price does not wait for
+   * the rest of start-up to ask for it. The next getCategories takes this read.
+   */
+  static prefetchCategories(): void {
+    if (earlyCatalogueRead) return;
+    try {
+      earlyCatalogueRead = get(CATEGORIES_KEY, open('database'));
+    } catch {
+      // No IndexedDB at all: getCategories meets the same failure and reports it.
+      return;
+    }
+    // Unobserved until taken; getCategories reports the failure then.
+    earlyCatalogueRead.catch(() => undefined);
+  }
+
   static async getSettingKey(key: SettingKey | (string & {})): Promise<SettingValue | null> {
     const v = await get<SettingValue>(key, open('settings'));
     return v === undefined ? null : v;
@@ -63,12 +83,15 @@ export class LocalDatabaseManager {
     } catch (e) {
       return Promise.reject(e);
     }
+    earlyCatalogueRead = null;
     return set(CATEGORIES_KEY, text, open('database'));
   }
 
   /** The cached catalogue, or null when none is cached; a bad cache throws. */
   static async getCategories(): Promise<Category[] | null> {
-    const v: unknown = await get(CATEGORIES_KEY, open('database'));
+    const early = earlyCatalogueRead;
+    earlyCatalogueRead = null;
+    const v: unknown = await (early ?? get(CATEGORIES_KEY, open('database')));
     if (v === undefined || v === null) return null;
     if (typeof v !== 'string') throw new TypeError(`cached catalogue: expected a text, got ${typeof v}`);
     return readCategoryList(JSON.parse(v));
@@ -82,5 +105,6 @@ export class LocalDatabaseManager {
   /** Tests: drops the open handles so a fresh fake IndexedDB can be used. */
   static resetForTests(): void {
     stores.clear();
+    earlyCatalogueRead = null;
   }
 }
