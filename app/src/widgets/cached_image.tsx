@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 
 /** Only web addresses are loaded: no data:, blob:, file: or javascript: from the catalogue. */
 export function isLoadableImageUrl(url: string): boolean {
@@ -23,13 +23,11 @@ export interface CachedImageProps {
 /** A picture from the network that shows nothing while it loads or when it fails. */
 export function CachedImage({ src, height, className, style }: CachedImageProps) {
   const loadable = isLoadableImageUrl(src);
-  const [phase, setPhase] = useState<Phase>('loading');
-
-  // Pictures are kept across restarts and offline by the app's service worker
-  // (platform/service_worker.ts); the browser's HTTP cache helps before it is in place.
-  useEffect(() => {
-    setPhase('loading');
-  }, [src]);
+  // The phase belongs to one address: a new src starts out loading again. Kept with its src
+  // rather than reset in an effect, because a picture from the service worker's cache can
+  // finish loading before effects run, and a reset would then undo its "loaded" for good.
+  const [shown, setShown] = useState<{ src: string; phase: Phase }>({ src, phase: 'loading' });
+  const phase: Phase = shown.src === src ? shown.phase : 'loading';
 
   if (!loadable || phase === 'failed') return <span className={className} data-image-state="empty" />;
   return (
@@ -40,8 +38,8 @@ export function CachedImage({ src, height, className, style }: CachedImageProps)
       decoding="async"
       draggable={false}
       data-image-state={phase}
-      onLoad={() => setPhase('loaded')}
-      onError={() => setPhase('failed')}
+      onLoad={() => setShown({ src, phase: 'loaded' })}
+      onError={() => setShown({ src, phase: 'failed' })}
       // Kept out of the layout until it has arrived, so no broken-picture mark ever shows.
       style={
         phase === 'loaded'
