@@ -114,10 +114,18 @@ export function controlHooks(state: ControlState) {
       }
       const fail = state.failWith;
       if (!fail) return undefined;
+      const type = fail.body !== undefined ? (fail.contentType ?? 'text/plain; charset=utf-8') : 'application/json; charset=utf-8';
+      const body = fail.body ?? JSON.stringify({ error: fail.reason || (STATUS_CODES[fail.status] ?? 'Forced failure') });
+      if (fail.reason === '') {
+        // Node puts the standard phrase in for an empty statusMessage; only writeHead
+        // with an explicit "" sends a status line with no reason at all.
+        reply.hijack();
+        reply.raw.writeHead(fail.status, '', { 'content-type': type, 'content-length': Buffer.byteLength(body), 'cache-control': 'no-store' });
+        reply.raw.end(body);
+        return reply;
+      }
       if (fail.reason !== undefined) reply.raw.statusMessage = fail.reason;
-      reply.code(fail.status);
-      if (fail.body !== undefined) return reply.type(fail.contentType ?? 'text/plain; charset=utf-8').send(fail.body);
-      return reply.send({ error: fail.reason ?? STATUS_CODES[fail.status] ?? 'Forced failure' });
+      return reply.code(fail.status).type(type).send(body);
     },
     async onSend(_req: FastifyRequest, _reply: FastifyReply, payload: unknown): Promise<unknown> {
       if (state.truncate && typeof payload === 'string') return payload.slice(0, Math.floor(payload.length / 2));
