@@ -20,9 +20,10 @@ export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
 export type WorkboxLike = Pick<Workbox, 'addEventListener' | 'register' | 'messageSkipWaiting' | 'update'>;
 
 export const serviceWorkerEnvironment = {
-  /** Browsers only: the Android app carries its files and updates through the store. */
+  /** Built browsers only: the Android app carries its files and updates through the store, and the dev server builds no worker. */
   supported(): boolean {
     return (
+      !import.meta.env.DEV &&
       !isNative() &&
       typeof window !== 'undefined' &&
       window.isSecureContext &&
