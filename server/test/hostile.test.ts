@@ -3,11 +3,13 @@
 // with its status, the store is untouched, and nothing secret reaches the log.
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
+import { seedStore } from '../src/storage/seed.js';
+import { SqlitePriceStore } from '../src/storage/sqlite_store.js';
 import type { LogCapture, TestKeys } from './helpers.js';
-import { bearer, captureLog, claims, makeApp, makeKeys, NOW, signToken, unsignedToken } from './helpers.js';
+import { bearer, captureLog, claims, makeApp, makeKeys, NOW, signToken, tempDir, unsignedToken } from './helpers.js';
 
 const t = Math.floor(NOW.getTime() / 1000);
 
@@ -224,5 +226,33 @@ describe('oversized headers on a real socket', () => {
     expect(res.status).toBe(200);
     await res.arrayBuffer();
     expectCleanLog(log);
+  });
+});
+
+describe('the log of a server fault', () => {
+  it('keeps the stack and the cause for the 500, while the client sees neither and the token stays out', async () => {
+    const log = captureLog();
+    const store = new SqlitePriceStore(tempDir());
+    await seedStore(store, NOW);
+    const cause = new Error('disk I/O error');
+    vi.spyOn(store, 'listCatalogue').mockRejectedValue(new Error('catalogue query failed', { cause }));
+    const app = await makeApp({}, { store, logger: { level: 'info', stream: log.stream } });
+    const token = remember(unsignedToken(claims()));
+    const res = await app.inject({ url: '/api/items', headers: bearer(token) });
+    await app.close();
+    await store.close();
+
+    expect(res.statusCode).toBe(500);
+    expect(res.body).not.toMatch(/catalogue query|disk|at /);
+    const failure = log
+      .text()
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { msg: string; err?: { message: string; stack?: string; cause?: { message: string } } })
+      .find((e) => e.msg === 'request failed');
+    expect(failure?.err?.message).toBe('catalogue query failed');
+    expect(failure?.err?.stack).toMatch(/\n\s+at /);
+    expect(failure?.err?.cause?.message).toBe('disk I/O error');
+    expect(log.text()).not.toContain(token);
   });
 });
