@@ -43,12 +43,19 @@ async function openPrices(page: Page, url: string): Promise<void> {
     .toBe(true);
 }
 
-/** Waits until the app's worker is active and answers for this page. */
-async function waitForWorker(page: Page): Promise<string> {
+/** Waits until the app's worker is activated and answers for this page. */
+async function waitForWorker(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null), { timeout: 30_000 })
-    .toMatch(/\/sw\.js$/);
-  return page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state ?? 'none');
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const controller = navigator.serviceWorker.controller?.scriptURL ?? 'none';
+          const active = (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none';
+          return `${new URL(controller, location.href).pathname} ${active}`;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe('/sw.js activated');
 }
 
 const visibleRowTexts = (page: Page) => rows(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
@@ -98,7 +105,7 @@ describe('without the price server', () => {
     const server = await serve();
     const page = await phonePage();
     await openPrices(page, server.origin + '/');
-    expect(await waitForWorker(page)).toBe('activated');
+    await waitForWorker(page);
 
     // The worker took charge once the page was already up, so the pictures of that first
     // showing went past it; this showing is the one it keeps.
@@ -173,6 +180,33 @@ describe('a new build', () => {
 
   const marker = (page: Page) =>
     page.evaluate(() => document.querySelector('meta[name="narx-e2e-build"]')?.getAttribute('content') ?? null);
+
+  it('replaces the picture-only worker of earlier builds without asking', async () => {
+    // What earlier builds registered at the same scope: pictures only, no app shell.
+    fs.writeFileSync(
+      path.join(dist, 'image-cache-sw.js'),
+      "self.addEventListener('install', () => self.skipWaiting());\n" +
+        "self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));\n" +
+        "self.addEventListener('fetch', (e) => { if (e.request.destination === 'image') e.respondWith(fetch(e.request)); });\n",
+    );
+    const server = await serve({ env: { APP_DIST: dist } });
+    const page = await phonePage();
+    await page.goto(server.origin + '/healthz');
+    const legacy = await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/image-cache-sw.js', { scope: '/' });
+      return (await navigator.serviceWorker.ready).active?.scriptURL;
+    });
+    expect(legacy).toMatch(/\/image-cache-sw\.js$/);
+
+    await openPrices(page, server.origin + '/');
+    await waitForWorker(page);
+    const scripts = await page.evaluate(async () => {
+      const all = await navigator.serviceWorker.getRegistrations();
+      return all.map((r) => [r.scope, r.active?.scriptURL, r.waiting?.scriptURL ?? null]);
+    });
+    expect(scripts).toEqual([[server.origin + '/', server.origin + '/sw.js', null]]);
+    expect(await page.getByTestId('update-dialog').count()).toBe(0);
+  });
 
   it('waits for "update now", then reloads into it', async () => {
     const first = await serve({ env: { APP_DIST: dist } });
