@@ -78,7 +78,8 @@ const ROWS_PROBE = (expected) => {
 };
 
 async function renderOnce(browser, origin, text, size) {
-  const context = await browser.newContext(PHONE);
+  // The app's service worker would fetch past the bigger answer; this times the render only.
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
     // the app asks for "/api/items?": match the path, not a glob
     await context.route((url) => url.pathname === '/api/items', async (route) => {
