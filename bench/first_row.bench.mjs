@@ -240,8 +240,6 @@ async function main() {
       await firstRow.waitFor({ timeout: 60_000 });
     }
     await page.waitForTimeout(1500);
-    // the limit page's script into the HTTP cache too, as the app's already is
-    await timeOnce(page, `${origin}/no_cache_limit.html`, false);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
 
     const app = [];
@@ -264,6 +262,11 @@ async function main() {
     const coldApp = [];
     const coldLimit = [];
     let retries = 0;
+    // The limit page's script into the HTTP cache too, as the app's files already are. Only
+    // now: while the app's service worker holds the origin it would answer this navigation
+    // with the app's shell; clearing the site's storage unregisters it.
+    await clearSite(page, cdp, origin);
+    await timeOnce(page, `${origin}/no_cache_limit.html`, false);
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 === 0 ? ['app', 'limit'] : ['limit', 'app'];
       for (const which of order) {
