@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { User } from 'firebase/auth';
 import { freshScope, renderInScope } from './test_support';
-import { LocalizationNotifier, authProvider, loadingProvider } from './main_screen_providers';
+import { LocalizationNotifier, authProvider, loadingProvider, localizationProvider } from './main_screen_providers';
 import { MainScreen } from './main_screen';
+import { LocalDatabaseManager } from '../../services/local_database_manager';
 
 // The Firebase boundary: the app's Auth instance and the two calls the gate makes on it.
 const fakeAuth = vi.hoisted(() => {
@@ -13,11 +14,19 @@ const fakeAuth = vi.hoisted(() => {
     listeners: new Set<Listener>(),
     signIns: 0,
     failNextSignIns: 0,
+    /** While set, the stored user's restore (Firebase's round trip) has not come back. */
+    held: [] as Array<() => void> | null,
     reset() {
       this.currentUser = null;
       this.listeners.clear();
       this.signIns = 0;
       this.failNextSignIns = 0;
+      this.held = null;
+    },
+    release() {
+      const held = this.held ?? [];
+      this.held = null;
+      for (const report of held) report();
     },
   };
 });
@@ -27,7 +36,9 @@ vi.mock('firebase/auth', () => ({
   onAuthStateChanged: (_auth: unknown, next: (u: { uid: string } | null) => void) => {
     fakeAuth.listeners.add(next);
     // Firebase reports the current user asynchronously right after subscribing.
-    queueMicrotask(() => next(fakeAuth.currentUser));
+    const report = () => next(fakeAuth.currentUser);
+    if (fakeAuth.held) fakeAuth.held.push(report);
+    else queueMicrotask(report);
     return () => fakeAuth.listeners.delete(next);
   },
   signInAnonymously: async () => {
@@ -94,6 +105,56 @@ describe('MainScreen', () => {
     renderInScope(<MainScreen />);
     await waitFor(() => expect(home()).not.toBeNull());
     expect(fakeAuth.signIns).toBe(0);
+  });
+
+  describe('on a device that signed in before', () => {
+    it('shows the home screen before Firebase has restored the user', async () => {
+      await freshScope({ signedIn: true });
+      fakeAuth.currentUser = { uid: 'returning' };
+      fakeAuth.held = [];
+      renderInScope(<MainScreen />);
+      await waitFor(() => expect(home()).not.toBeNull());
+      expect(authProvider.read().status).toBe('loading');
+      await act(async () => fakeAuth.release());
+      await waitFor(() => expect((authProvider.read().value as User | undefined)?.uid).toBe('returning'));
+      expect(home()).not.toBeNull();
+      expect(fakeAuth.signIns).toBe(0);
+    });
+
+    it('turns to the error view when the restore ends in a failed sign-in, and Retry mends it', async () => {
+      await freshScope({ signedIn: true });
+      fakeAuth.held = [];
+      fakeAuth.failNextSignIns = 1;
+      renderInScope(<MainScreen />);
+      await waitFor(() => expect(home()).not.toBeNull());
+      // The stored user was gone: Firebase reports none and the fresh sign-in fails.
+      await act(async () => fakeAuth.release());
+      await waitFor(() => expect(screen.getByTestId('error-view')).toBeTruthy());
+      expect(home()).toBeNull();
+      fireEvent.click(screen.getByTestId('retry'));
+      await waitFor(() => expect(home()).not.toBeNull());
+      expect(fakeAuth.signIns).toBe(2);
+    });
+  });
+
+  it('remembers a sign-in, so the next start need not wait for it', async () => {
+    renderInScope(<MainScreen />);
+    await waitFor(() => expect(home()).not.toBeNull());
+    await waitFor(async () => expect(await LocalDatabaseManager.getSettingKey('signedIn')).toBe(true));
+  });
+
+  it('waits for the user on a first start', async () => {
+    fakeAuth.held = [];
+    renderInScope(<MainScreen />);
+    // Everything but the user is in: the language and the store's answer about earlier sign-ins.
+    await act(async () => {
+      await localizationProvider.future();
+      await LocalDatabaseManager.getSettingKey('signedIn');
+    });
+    expect(home()).toBeNull();
+    expect(spinner()).not.toBeNull();
+    await act(async () => fakeAuth.release());
+    await waitFor(() => expect(home()).not.toBeNull());
   });
 
   it('signs in again after a sign-out', async () => {

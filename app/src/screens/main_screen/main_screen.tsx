@@ -6,7 +6,13 @@ import { FutureProviderWidget } from '../../widgets/future_provider_widget';
 import { AuthorizedScreen } from '../authorized_screen/authorized_screen';
 import { isFirstScreenCalculatorProvider } from '../authorized_screen/authorized_screen_cells';
 import { backendProvider } from '../authorized_screen/authorized_screen_providers';
-import { directionalityProvider, languageTag, loadingProvider, localizationProvider } from './main_screen_providers';
+import {
+  authProvider,
+  directionalityProvider,
+  languageTag,
+  loadingProvider,
+  localizationProvider,
+} from './main_screen_providers';
 
 export { LoadingScreen } from './loading_screen';
 
@@ -36,7 +42,11 @@ export function MainScreen() {
     root.lang = tag;
   }, [direction, tag]);
 
-  const home = loading.hasValue && language.hasValue;
+  // Without waiting for a returning user the gate can open first: a sign-in that then
+  // fails without ever giving a user still ends on the error view.
+  const auth = useAsyncCell(authProvider);
+  const signInFailed = auth.hasError && !auth.hasValue;
+  const home = loading.hasValue && language.hasValue && !signInFailed;
   return (
     <IonPage dir={direction} lang={tag}>
       {home ? <AuthorizedScreen /> : <FutureProviderWidget cell={loadingProvider} />}

@@ -2,7 +2,7 @@
 import { onAuthStateChanged, signInAnonymously, type User } from 'firebase/auth';
 import { AsyncNotifier, asyncCell, type AsyncCell, derivedCell, notifierCell, type CellRef } from '../../state/cells';
 import { firebaseAuth } from '../../services/firebase';
-import { LocalDatabaseManager } from '../../services/local_database_manager';
+import { LocalDatabaseManager, type SettingKey } from '../../services/local_database_manager';
 import { AppException } from '../../services/errors';
 import type { LocalizationType } from '../../model/models';
 import localizationAssetText from '../../assets/localization.json?raw';
@@ -18,6 +18,7 @@ export const authProvider = asyncCell<User>('authProvider', (ref) => {
     const deliver = (user: User) => {
       if (first) {
         first = false;
+        rememberSignIn();
         resolve(user);
       } else {
         ref.setData(user);
@@ -55,15 +56,44 @@ export const authProvider = asyncCell<User>('authProvider', (ref) => {
   });
 });
 
-/** Data (null) once the user and the language have both arrived. */
+// Set once a sign-in has come through on this device.
+const SIGNED_IN_KEY: SettingKey = 'signedIn';
+
+function rememberSignIn(): void {
+  LocalDatabaseManager.saveSettingKey(SIGNED_IN_KEY, true).catch((e: unknown) => {
+    console.error('remembering the sign-in failed', e);
+  });
+}
+
+async function signedInBefore(): Promise<boolean> {
+  try {
+    return (await LocalDatabaseManager.getSettingKey(SIGNED_IN_KEY)) === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Data (null) once the user and the language have both arrived. A device that has signed
+ * in before does not wait for the user: Firebase restores it only after a round trip to
+ * the Auth server, and the stored prices need no user. Should that restore end in a
+ * failed sign-in, the gate still turns to its error view.
+ */
 export const loadingProvider: AsyncCell<null> = asyncCell<null>('loadingProvider', async (ref) => {
   // Retry on the error view is the only path that marks the recompute as a refresh. If the
   // sign-in is what failed, only a new sign-in can mend it, so that path signs in again.
   if (loadingProvider.read().isRefreshing && authProvider.read().status === 'error') {
     await authProvider.refresh().catch(() => undefined);
   }
-  await ref.watchAsync(authProvider);
-  await ref.watchAsync(localizationProvider);
+  const user = ref.watchAsync(authProvider);
+  const language = ref.watchAsync(localizationProvider);
+  // Both are awaited below; this only keeps an early failure from counting as unhandled.
+  for (const p of [user, language]) p.catch(() => undefined);
+  // A device that signed in before goes on while Firebase restores its user; the watch
+  // above computes this cell again once the user (or a failure) is in.
+  const waitForUser = authProvider.read().status !== 'loading' || !(await signedInBefore());
+  if (waitForUser) await user;
+  await language;
   return null;
 });
 
