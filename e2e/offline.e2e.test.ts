@@ -116,7 +116,9 @@ describe('without the price server', () => {
     await expect.poll(() => cachedPictures(page)).toContain(picture.src);
     const online = await visibleRowTexts(page);
 
+    // The price server gone, and the rest of the network too (the sign-in service with it).
     await server.stop();
+    await page.context().setOffline(true);
     await page.reload();
     await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(online.length);
     expect(await visibleRowTexts(page)).toEqual(online);
