@@ -256,3 +256,19 @@ describe('the log of a server fault', () => {
     expect(log.text()).not.toContain(token);
   });
 });
+
+describe('a client flooding the API', () => {
+  it('gets 429 once over the limit, for good and forged tokens alike, and the log stays clean', async () => {
+    const log = captureLog();
+    const app = await makeApp({ rateLimitMax: 3 }, { logger: { level: 'trace', stream: log.stream } });
+    const good = remember(unsignedToken(claims({ sub: 'flooder' })));
+    const forged = remember(unsignedToken(claims({ aud: 'not-us' })));
+    const statuses: number[] = [];
+    for (const token of [good, forged, good, forged, good]) {
+      statuses.push((await app.inject({ url: '/api/items/6?days=1', headers: bearer(token) })).statusCode);
+    }
+    await app.close();
+    expect(statuses).toEqual([200, 401, 200, 429, 429]);
+    expectCleanLog(log);
+  });
+});

@@ -62,6 +62,7 @@ export async function apiRoutes(api: FastifyInstance, opts: ApiOptions): Promise
   }
 
   await api.register(rateLimit, {
+    global: false,
     max: opts.rateLimitMax,
     timeWindow: '1 minute',
     errorResponseBuilder: (_req, ctx) => ({
@@ -70,6 +71,10 @@ export async function apiRoutes(api: FastifyInstance, opts: ApiOptions): Promise
       message: `Too many requests, try again in ${ctx.after}`,
     }),
   });
+  // Counted before the token is looked at: as a per-route hook the limiter ran after
+  // the token check, so refused tokens cost nothing and a flood of forged ones was
+  // verified without limit.
+  api.addHook('onRequest', api.rateLimit());
 
   api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (reply.sent) return;
