@@ -10,6 +10,7 @@ import {
   serviceWorkerEnvironment,
   type WorkboxLike,
 } from './service_worker';
+import { AppUpdatePrompt } from '../app';
 import { UNNAMED_BUILD, appUpdateService, createWebAppUpdate, updatePromptEnvironment, type PromptMemory } from './app_update';
 
 type Listener = (event: { isUpdate?: boolean }) => void;
@@ -272,8 +273,7 @@ describe('the web update check', () => {
 });
 
 describe('the update prompt on the web', () => {
-  async function mountPrompt() {
-    const { AppUpdatePrompt } = await import('../app');
+  function mountPrompt() {
     render(
       <AppUpdatePrompt>
         <p>prices</p>
@@ -292,7 +292,7 @@ describe('the update prompt on the web', () => {
   });
 
   it('appears when a new build starts waiting while the app is open, and "update now" lets it in', async () => {
-    await mountPrompt();
+    mountPrompt();
     await act(() => registerAppWorker());
     expect(screen.queryByTestId('update-dialog')).toBeNull();
 
@@ -307,7 +307,7 @@ describe('the update prompt on the web', () => {
 
   it('"later" leaves the running build in place', async () => {
     useBrowser(makeRegistration({ waiting: { scriptURL: SW } }));
-    await mountPrompt();
+    mountPrompt();
     fireEvent.click(await screen.findByRole('button', { name: 'LATER' }));
     expect(screen.queryByTestId('update-dialog')).toBeNull();
     expect(workbox.skipWaitingPosts).not.toHaveBeenCalled();
