@@ -36,6 +36,7 @@ const faults: Fault[] = [
   { name: 'a 500 with a reason phrase', control: { failWith: { status: 500, reason: 'Database Is Down' } }, firstStartText: 'Exception: Database Is Down' },
   { name: 'a 500 without a reason phrase', control: { failWith: { status: 500, reason: '' } }, firstStartText: 'Exception: ' },
   { name: 'a 401', control: { failWith: { status: 401 } }, firstStartText: 'Exception: Unauthorized, please login' },
+  { name: 'a 429 from the rate limit', control: { failWith: { status: 429, reason: 'Too Many Requests' } }, firstStartText: null },
 ];
 
 /** the cached catalogue text as the app keeps it (idb-keyval: database "database", store "keyval"), or null */

@@ -80,6 +80,12 @@ const faults: Array<[string, Answer, string | null]> = [
   ['a 500 with a reason phrase', json({ error: 'x' }, 500, 'Database Is Down'), 'Exception: Database Is Down'],
   ['a 500 without a reason phrase', json({ error: 'x' }, 500, ''), 'Exception: '],
   ['a 401', json({ error: 'expired' }, 401, 'Unauthorized'), 'Exception: Unauthorized, please login'],
+  ['a 429 from the rate limit', json({ error: 'Too many requests, try again in 1 minute' }, 429, 'Too Many Requests'), null],
+  ['a 404 with a JSON error', json({ error: 'Not found' }, 404, 'Not Found'), null],
+  ['a 204 with no body', (_req, res) => {
+    res.writeHead(204);
+    res.end();
+  }, null],
   ['a 503 with an HTML page', (_req, res) => {
     res.writeHead(503, { 'content-type': 'text/html' });
     res.end('<html><body>Service Unavailable</body></html>');
