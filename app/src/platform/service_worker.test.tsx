@@ -176,6 +176,21 @@ describe('noticing a new build', () => {
     expect(heard).not.toHaveBeenCalled();
   });
 
+  it('does not take an early "waiting" for a new build when the old picture-only worker is the active one', async () => {
+    const heard = vi.fn();
+    onUpdateWaiting(heard);
+    useBrowser(makeRegistration({ active: { scriptURL: LEGACY }, waiting: { scriptURL: SW } }));
+    const register = workbox.register.bind(workbox);
+    workbox.register = async () => {
+      // workbox-window announces a worker waiting before register() resolves
+      workbox.emit('waiting');
+      return register();
+    };
+    await registerAppWorker();
+    expect(heard).not.toHaveBeenCalled();
+    expect(workbox.skipWaitingPosts).toHaveBeenCalled();
+  });
+
   it('lets the worker replace the old picture-only worker without asking anybody', async () => {
     const heard = vi.fn();
     onUpdateWaiting(heard);

@@ -113,7 +113,11 @@ export function registerAppWorker(): Promise<void> {
       const workbox = await serviceWorkerEnvironment.createWorkbox(WORKER_URL);
       if (mine !== state) return;
       state.workbox = workbox;
-      workbox.addEventListener('waiting', () => onWaiting(workbox, state.registration));
+      // A build already waiting at start-up is announced before register() hands over the
+      // registration; it is looked at below, once it can be told apart from the old picture worker.
+      workbox.addEventListener('waiting', () => {
+        if (state.registration) onWaiting(workbox, state.registration);
+      });
       workbox.addEventListener('controlling', () => {
         // The first install takes the page without a reload; after "update now" the page
         // must reload, or it would go on running the old build's scripts under the new worker.
