@@ -59,6 +59,8 @@ describe('hostile requests, production token checks', () => {
       const real = await signToken(keys.privateKey, { kid: 'kid-live' });
       return `${unsignedToken(claims()).slice(0, -1)}.${real.split('.')[2]!}`;
     }],
+    ['whose header is not JSON', async () =>
+      `${Buffer.from('{"alg":"RS256"').toString('base64url')}.${Buffer.from(JSON.stringify(claims())).toString('base64url')}.c2lnbmF0dXJl`],
     ['claiming HS256 with the public key id', () =>
       new SignJWT(claims()).setProtectedHeader({ alg: 'HS256', kid: 'kid-live' }).sign(new TextEncoder().encode('kid-live'))],
   ])('refuses a token %s with 401 on both routes', async (_name, make) => {
@@ -87,6 +89,33 @@ describe('hostile requests, production token checks', () => {
     const res = await app.inject({ url: '/api/items', headers: bearer(await good()) });
     expect(res.statusCode).toBe(200);
     expectCleanLog(log);
+  });
+});
+
+describe('malformed tokens with the Auth emulator on', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await makeApp({ authEmulatorHost: '127.0.0.1:9099' }, { keySource: async () => null });
+  });
+  afterAll(() => app.close());
+
+  const b64 = (v: string) => Buffer.from(v).toString('base64url');
+  const none = b64(JSON.stringify({ alg: 'none', typ: 'JWT' }));
+  it.each<[string, string]>([
+    ['a header that is not JSON', `${b64('{alg:none')}.${b64(JSON.stringify(claims()))}.`],
+    ['a header that is a JSON list', `${b64('["none"]')}.${b64(JSON.stringify(claims()))}.`],
+    ['a payload that is not JSON', `${none}.${b64('not json')}.`],
+    ['a payload that is a JSON string', `${none}.${b64('"user-1"')}.`],
+    ['an exp given as text', unsignedToken(claims({ exp: String(t + 3600) as unknown as number }))],
+    ['a subject given as a number', unsignedToken(claims({ sub: 42 as unknown as string }))],
+    ['no exp at all', unsignedToken((({ exp: _e, ...rest }) => rest)(claims()))],
+    ['an "alg" of "None"', `${b64(JSON.stringify({ alg: 'None' }))}.${b64(JSON.stringify(claims()))}.`],
+    ['an "RS256" header with no signature', `${b64(JSON.stringify({ alg: 'RS256', kid: 'k' }))}.${b64(JSON.stringify(claims()))}.`],
+    ['8 KB of base64url', `${'A'.repeat(4000)}.${'B'.repeat(4000)}.`],
+  ])('refuses %s with 401, not a server error', async (_name, token) => {
+    remember(token);
+    const res = await app.inject({ url: '/api/items', headers: bearer(token) });
+    expect(res.statusCode).toBe(401);
   });
 });
 

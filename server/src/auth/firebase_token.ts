@@ -1,5 +1,5 @@
 import { decodeProtectedHeader, errors, importX509, jwtVerify, UnsecuredJWT } from 'jose';
-import type { CryptoKey, JWTPayload, KeyObject } from 'jose';
+import type { CryptoKey, JWTPayload, KeyObject, ProtectedHeaderParameters } from 'jose';
 
 export const GOOGLE_CERTS_URL =
   'https://www.googleapis.com/robot/v1/metadata/x509/securetoken@system.gserviceaccount.com';
@@ -77,8 +77,15 @@ export function createFirebaseVerifier(opts: VerifierOptions): TokenVerifier {
   return {
     async verify(token: string): Promise<VerifiedUser> {
       if (!TOKEN_SHAPE.test(token)) throw new AuthError('Malformed token');
+      let header: ProtectedHeaderParameters;
       try {
-        const header = decodeProtectedHeader(token);
+        header = decodeProtectedHeader(token);
+      } catch {
+        // jose throws a plain TypeError for a header that is not a base64url JSON
+        // object; that is the client's bad token, not a fault of ours
+        throw new AuthError('Malformed token');
+      }
+      try {
         if (header.alg === 'none') {
           if (!opts.emulator) throw new AuthError('Unsigned tokens are not accepted');
           return verifyUnsigned(token);
