@@ -160,10 +160,20 @@ async function main() {
     // One warm-up start so the server and the browser's code caches are as for the rest.
     await renderOnce(browser, server.origin, catalogues[0].text, catalogues[0].size);
     const renderRuns = new Map(catalogues.map((c) => [c.size, []]));
+    const failures = [];
     for (let r = 0; r < RUNS; r++) {
       // sizes in turn within each round, so drift hits every size alike
-      for (const c of catalogues) renderRuns.get(c.size).push(await renderOnce(browser, server.origin, c.text, c.size));
+      for (const c of catalogues) {
+        try {
+          renderRuns.get(c.size).push(await renderOnce(browser, server.origin, c.text, c.size));
+        } catch (e) {
+          // one stuck start should not cost the other figures; it is reported below
+          failures.push(`${c.size}×: ${String(e.message ?? e).split('\n')[0]}`);
+        }
+      }
     }
+    for (const f of failures) console.log(`  first render failed at ${f}`);
+    if (catalogues.some((c) => renderRuns.get(c.size).length === 0)) throw new Error('no first render finished at some size');
     const render = catalogues.map((c) => ({ size: c.size, items: firstCategoryItems(c.text), ms: median(renderRuns.get(c.size)) }));
 
     for (const line of [
