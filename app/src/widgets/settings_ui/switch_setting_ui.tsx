@@ -1,8 +1,9 @@
-import { IonToggle } from '@ionic/react';
 import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { useRef } from 'react';
 import { wp } from '../../services/screen_units';
 import { FaIcon } from '../fa_icon';
+import { useElementEvent, useElementProperties } from '../ionic/web_component';
 import './settings_ui.css';
 
 export interface SwitchSettingUiProps {
@@ -16,7 +17,17 @@ export interface SwitchSettingUiProps {
 
 /** Icon, title over subtitle, and a switch that mirrors `isOn` only. */
 export function SwitchSettingUi({ title, subtitle, icon, onChanged, isOn }: SwitchSettingUiProps) {
+  // Defined here, not through @ionic/react, so the toggle loads with the settings page only.
+  defineToggle();
   const toggle = useRef<HTMLIonToggleElement>(null);
+  useElementProperties(toggle, { checked: isOn });
+  useElementEvent<HTMLIonToggleElement, { checked: boolean }>(toggle, 'ionChange', (e) => {
+    const value = e.detail.checked;
+    // The toggle moved itself; put it back until the setting it mirrors changes,
+    // so a failed write leaves it where it was.
+    if (toggle.current) toggle.current.checked = isOn;
+    onChanged(value);
+  });
   return (
     <div className="settings-switch-row">
       <FaIcon icon={icon} size={22} className="settings-switch-icon" />
@@ -26,18 +37,7 @@ export function SwitchSettingUi({ title, subtitle, icon, onChanged, isOn }: Swit
         <div className="settings-switch-subtitle">{subtitle}</div>
       </div>
       <div className="settings-switch-space" />
-      <IonToggle
-        ref={toggle}
-        checked={isOn}
-        aria-label={title}
-        onIonChange={(e) => {
-          const value = e.detail.checked;
-          // The toggle moved itself; put it back until the setting it mirrors changes,
-          // so a failed write leaves it where it was.
-          if (toggle.current) toggle.current.checked = isOn;
-          onChanged(value);
-        }}
-      />
+      <ion-toggle ref={toggle} aria-label={title} />
     </div>
   );
 }

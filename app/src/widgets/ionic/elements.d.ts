@@ -1,0 +1,18 @@
+// The Ionic tags the app renders itself (see web_component.ts), as JSX knows them.
+import type { DetailedHTMLProps, HTMLAttributes } from 'react';
+
+type Tag<E extends HTMLElement, A = object> = DetailedHTMLProps<HTMLAttributes<E>, E> & A;
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-select': Tag<HTMLIonSelectElement, { interface?: 'popover' | 'action-sheet' | 'alert' | 'modal' }>;
+      'ion-select-option': Tag<HTMLIonSelectOptionElement>;
+      'ion-toggle': Tag<HTMLIonToggleElement>;
+      'ion-popover': Tag<HTMLIonPopoverElement>;
+      'ion-refresher': Tag<HTMLIonRefresherElement, { slot?: string }>;
+      'ion-refresher-content': Tag<HTMLIonRefresherContentElement>;
+    }
+  }
+}

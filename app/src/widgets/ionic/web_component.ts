@@ -1,0 +1,34 @@
+// Ionic's web components used straight, without @ionic/react: its wrappers live in one
+// module, so any one of them used in a lazy page puts that component (and all it pulls
+// in) into the start-up script. React 18 passes custom elements attributes only, so
+// properties and events go through a ref.
+import { useLayoutEffect, useRef, type RefObject } from 'react';
+
+/** Sets properties on the element before paint, whenever one of them changes. */
+export function useElementProperties<E extends HTMLElement>(ref: RefObject<E>, properties: Partial<E>): void {
+  const values = Object.values(properties);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el) Object.assign(el, properties);
+    // The properties object is new on every render; its values are what matters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ref, ...values]);
+}
+
+/** Listens to one of the element's events; the newest handler is the one called. */
+export function useElementEvent<E extends HTMLElement, D>(
+  ref: RefObject<E>,
+  name: string,
+  handler: (event: CustomEvent<D>) => void,
+): void {
+  const latest = useRef(handler);
+  latest.current = handler;
+  // In the commit, not after paint: an event right after mounting must not be missed.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const listener = (event: Event) => latest.current(event as CustomEvent<D>);
+    el.addEventListener(name, listener);
+    return () => el.removeEventListener(name, listener);
+  }, [ref, name]);
+}
