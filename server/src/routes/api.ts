@@ -97,14 +97,26 @@ export async function apiRoutes(api: FastifyInstance, opts: ApiOptions): Promise
     }
   });
 
+  // The catalogue is read on every start of every app but changes about once a day: keep the
+  // last answer while the store says nothing has changed.
+  let cached: { version: string; body: string; etag: string } | null = null;
   api.get('/items', async (req, reply) => {
-    const catalogue = await opts.store.listCatalogue(CATALOGUE_ENTRIES_PER_ITEM);
-    const body = JSON.stringify(catalogue.map((c) => categoryJson(c, opts.publicOrigin)));
-    const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-    reply.header('etag', etag);
-    if (etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(body);
+    const version = opts.store.dataVersion?.() ?? null;
+    if (version === null || cached?.version !== version) {
+      const catalogue = await opts.store.listCatalogue(CATALOGUE_ENTRIES_PER_ITEM);
+      const body = JSON.stringify(catalogue.map((c) => categoryJson(c, opts.publicOrigin)));
+      const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+      cached = version === null ? null : { version, body, etag };
+      return answerCatalogue(req.headers['if-none-match'], reply, body, etag);
+    }
+    return answerCatalogue(req.headers['if-none-match'], reply, cached.body, cached.etag);
   });
+
+  function answerCatalogue(ifNoneMatch: string | undefined, reply: FastifyReply, body: string, etag: string) {
+    reply.header('etag', etag);
+    if (etagMatches(ifNoneMatch, etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(body);
+  }
 
   api.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/items/:id', async (req, reply) => {
     const id = parseId(req.params.id);

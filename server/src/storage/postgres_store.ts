@@ -5,14 +5,13 @@ import type {
   CategoryWithItems,
   EntryRecord,
   ItemRecord,
-  ItemWithEntries,
   NewEntry,
   NewItem,
   PricePublication,
   PriceStore,
   PublishedPrice,
 } from './price_store.js';
-import { DAY_MS, historyCutoff, priceExists, PriceStoreError } from './price_store.js';
+import { assembleCatalogue, DAY_MS, historyCutoff, priceExists, PriceStoreError } from './price_store.js';
 
 // Times stay whole milliseconds in BIGINT columns, as in the SQLite store, so both
 // stores give the routes the very same numbers.
@@ -217,28 +216,19 @@ export class PostgresPriceStore implements PriceStore {
     const [categories, items, entries] = await Promise.all([
       rows<CategoryRow>(this.pool, 'SELECT * FROM categories ORDER BY id'),
       rows<ItemRow>(this.pool, 'SELECT * FROM items ORDER BY id'),
+      // one index walk per item: ranking every stored price made the catalogue slow to serve
       rows<EntryRow>(
         this.pool,
-        `SELECT id, item_id, value, created_at FROM (
-           SELECT e.*, ROW_NUMBER() OVER (PARTITION BY item_id ORDER BY created_at DESC, id DESC) AS rank
-           FROM entries e
-         ) ranked WHERE rank <= $1 ORDER BY item_id, created_at DESC, id DESC`,
+        `SELECT e.id, e.item_id, e.value, e.created_at FROM items i
+         CROSS JOIN LATERAL (
+           SELECT id, item_id, value, created_at FROM entries
+           WHERE item_id = i.id ORDER BY created_at DESC, id DESC LIMIT $1
+         ) e
+         ORDER BY e.item_id, e.created_at DESC, e.id DESC`,
         [entriesPerItem],
       ),
     ]);
-    const entriesByItem = new Map<number, EntryRecord[]>();
-    for (const e of entries) {
-      const list = entriesByItem.get(e.item_id) ?? [];
-      list.push(toEntry(e));
-      entriesByItem.set(e.item_id, list);
-    }
-    const itemsByCategory = new Map<number, ItemWithEntries[]>();
-    for (const row of items) {
-      const list = itemsByCategory.get(row.category_id) ?? [];
-      list.push({ ...toItem(row), entries: entriesByItem.get(row.id) ?? [] });
-      itemsByCategory.set(row.category_id, list);
-    }
-    return categories.map((c) => ({ ...toCategory(c), items: itemsByCategory.get(c.id) ?? [] }));
+    return assembleCatalogue(categories.map(toCategory), items.map(toItem), entries.map(toEntry));
   }
 
   async getItem(id: number): Promise<ItemRecord | null> {

@@ -115,6 +115,11 @@ export interface PriceStore {
   /** inserts an item under the next free id; PriceStoreError 'unknown-category' */
   createItem(item: NewItem): Promise<ItemRecord>;
   close(): Promise<void>;
+  /**
+   * a token that changes whenever stored data may have changed, from this process or another;
+   * null when the store cannot tell cheaply (callers then read afresh every time)
+   */
+  dataVersion?(): string | null;
 }
 
 export const DAY_MS = 86_400_000;
@@ -128,4 +133,25 @@ export function historyCutoff(days: number, now: Date): number {
 export function priceExists(p: PricePublication, existing: number, index: number): PriceStoreError {
   const day = new Date(Math.floor(p.at / DAY_MS) * DAY_MS).toISOString().slice(0, 10);
   return new PriceStoreError('price-exists', `Item ${p.itemId} already has a price for ${day} (${existing})`, index);
+}
+
+/** nests items under their categories and entries under their items, keeping each list's order */
+export function assembleCatalogue(
+  categories: CategoryRecord[],
+  items: ItemRecord[],
+  entries: EntryRecord[],
+): CategoryWithItems[] {
+  const entriesByItem = new Map<number, EntryRecord[]>();
+  for (const e of entries) {
+    const list = entriesByItem.get(e.itemId) ?? [];
+    list.push(e);
+    entriesByItem.set(e.itemId, list);
+  }
+  const itemsByCategory = new Map<number, ItemWithEntries[]>();
+  for (const item of items) {
+    const list = itemsByCategory.get(item.categoryId) ?? [];
+    list.push({ ...item, entries: entriesByItem.get(item.id) ?? [] });
+    itemsByCategory.set(item.categoryId, list);
+  }
+  return categories.map((c) => ({ ...c, items: itemsByCategory.get(c.id) ?? [] }));
 }

@@ -6,14 +6,13 @@ import type {
   CategoryWithItems,
   EntryRecord,
   ItemRecord,
-  ItemWithEntries,
   NewEntry,
   NewItem,
   PricePublication,
   PriceStore,
   PublishedPrice,
 } from './price_store.js';
-import { DAY_MS, historyCutoff, priceExists, PriceStoreError } from './price_store.js';
+import { assembleCatalogue, DAY_MS, historyCutoff, priceExists, PriceStoreError } from './price_store.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS categories (
@@ -113,31 +112,27 @@ export class SqlitePriceStore implements PriceStore {
     this.db.exec(SCHEMA);
   }
 
+  dataVersion(): string {
+    // data_version moves on commits of other connections (the publishing tool), total_changes() on ours
+    const other = this.db.pragma('data_version', { simple: true }) as number;
+    const own = (this.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+    return `${other}:${own}`;
+  }
+
   async listCatalogue(entriesPerItem: number): Promise<CategoryWithItems[]> {
     const categories = this.db.prepare<[], CategoryRow>('SELECT * FROM categories ORDER BY id').all();
     const items = this.db.prepare<[], ItemRow>('SELECT * FROM items ORDER BY id').all();
+    // one index walk per item: ranking every stored price made the catalogue slow to serve
     const entries = this.db
       .prepare<[number], EntryRow>(
-        `SELECT id, item_id, value, created_at FROM (
-           SELECT e.*, ROW_NUMBER() OVER (PARTITION BY item_id ORDER BY created_at DESC, id DESC) AS rank
-           FROM entries e
-         ) WHERE rank <= ? ORDER BY item_id, created_at DESC, id DESC`,
+        `SELECT e.id, e.item_id, e.value, e.created_at FROM items i
+         JOIN entries e ON e.id IN (
+           SELECT id FROM entries WHERE item_id = i.id ORDER BY created_at DESC, id DESC LIMIT ?
+         )
+         ORDER BY e.item_id, e.created_at DESC, e.id DESC`,
       )
       .all(entriesPerItem);
-
-    const entriesByItem = new Map<number, EntryRecord[]>();
-    for (const e of entries) {
-      const list = entriesByItem.get(e.item_id) ?? [];
-      list.push(toEntry(e));
-      entriesByItem.set(e.item_id, list);
-    }
-    const itemsByCategory = new Map<number, ItemWithEntries[]>();
-    for (const row of items) {
-      const list = itemsByCategory.get(row.category_id) ?? [];
-      list.push({ ...toItem(row), entries: entriesByItem.get(row.id) ?? [] });
-      itemsByCategory.set(row.category_id, list);
-    }
-    return categories.map((c) => ({ ...toCategory(c), items: itemsByCategory.get(c.id) ?? [] }));
+    return assembleCatalogue(categories.map(toCategory), items.map(toItem), entries.map(toEntry));
   }
 
   async getItem(id: number): Promise<ItemRecord | null> {
