@@ -112,11 +112,14 @@ export class SqlitePriceStore implements PriceStore {
     this.db.exec(SCHEMA);
   }
 
+  private versionQuery: Database.Statement<[], number> | undefined;
+
   dataVersion(): string {
     // data_version moves on commits of other connections (the publishing tool), total_changes() on ours
-    const other = this.db.pragma('data_version', { simple: true }) as number;
-    const own = (this.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-    return `${other}:${own}`;
+    this.versionQuery ??= this.db
+      .prepare<[], number>('SELECT (SELECT data_version FROM pragma_data_version) * 4294967296 + total_changes()')
+      .pluck();
+    return String(this.versionQuery.get());
   }
 
   async listCatalogue(entriesPerItem: number): Promise<CategoryWithItems[]> {
