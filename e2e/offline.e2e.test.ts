@@ -30,7 +30,7 @@ const rows = (page: Page) => page.getByTestId('item-row');
 /** Opens the app and waits for price rows (a first start may need the error view's Retry while its sign-in settles). */
 async function openPrices(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await expect
+  await keepScreenOnFailure(page, 'offline-failed-open', () => expect
     .poll(
       async () => {
         if ((await rows(page).count()) > 0) return true;
@@ -40,12 +40,22 @@ async function openPrices(page: Page, url: string): Promise<void> {
       },
       { timeout: 30_000, interval: 500 },
     )
-    .toBe(true);
+    .toBe(true));
+}
+
+/** A failure here is hard to read from the assertion alone: the screen says what the app showed. */
+async function keepScreenOnFailure(page: Page, name: string, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (e) {
+    await screenshot(page, name).catch(() => undefined);
+    throw e;
+  }
 }
 
 /** Waits until the app's worker is activated and answers for this page. */
 async function waitForWorker(page: Page): Promise<void> {
-  await expect
+  await keepScreenOnFailure(page, 'offline-failed-worker', () => expect
     .poll(
       () =>
         page.evaluate(async () => {
@@ -53,9 +63,10 @@ async function waitForWorker(page: Page): Promise<void> {
           const active = (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none';
           return `${new URL(controller, location.href).pathname} ${active}`;
         }),
-      { timeout: 30_000 },
+      // the whole app shell is fetched before the worker activates
+      { timeout: 60_000 },
     )
-    .toBe('/sw.js activated');
+    .toBe('/sw.js activated'));
 }
 
 const visibleRowTexts = (page: Page) => rows(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
