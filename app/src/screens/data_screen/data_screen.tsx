@@ -1,4 +1,5 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { IonContent, type RefresherEventDetail } from '@ionic/react';
 import type { Category } from '../../model/models';
 import { useAsyncCell, useCell, useSetCell } from '../../state/cells';
 import { hp, useScreenUnits, wp } from '../../services/screen_units';
@@ -7,6 +8,7 @@ import { ItemWidget } from '../authorized_screen/widgets/item_widget';
 import { CategoryTabs } from './category_tabs';
 import { selectedCategoryProvider } from './data_screen_providers';
 import type { RefreshController } from './refresh_controller';
+import { useElementEvent, useElementProperties } from '../../widgets/ionic/web_component';
 import './data_screen.css';
 
 export { selectedCategoryProvider } from './data_screen_providers';
@@ -73,19 +75,36 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
   // Looked at on every build, in local time: the notice appears at the next rebuild on a Friday.
   const isFriday = new Date().getDay() === FRIDAY;
 
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>): void => {
+  const refresher = useRef<HTMLIonRefresherElement>(null);
+  useElementProperties(refresher, { closeDuration: '500ms' });
+  useElementEvent<HTMLIonRefresherElement, RefresherEventDetail>(refresher, 'ionRefresh', (event) => {
     void reloadCatalogue(refreshController).finally(() => {
       event.detail.complete();
       // The header lingers before it closes; the controller goes idle with it.
       setTimeout(() => refreshController?.reset(), 500);
     });
-  };
+  });
+  useEffect(() => {
+    // Once the first prices are painted and the page is idle: the tags are in the page
+    // already, and defining them upgrades them in place.
+    const load = () =>
+      import('./refresher_elements').then(
+        (m) => m.defineRefresherElements(),
+        (e: unknown) => console.error('the pull-to-refresh did not load', e),
+      );
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(() => void load(), { timeout: 1000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(() => void load(), 200);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <IonContent className="data-screen">
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh} closeDuration="500ms">
-        <IonRefresherContent />
-      </IonRefresher>
+      <ion-refresher ref={refresher} slot="fixed">
+        <ion-refresher-content />
+      </ion-refresher>
       <CategoryTabs categories={categories} selected={position} onSelect={select} />
       {category && (
         <>
