@@ -33,7 +33,7 @@ function deviceScheme(dark: boolean): void {
 const html = () => document.documentElement.classList;
 
 beforeEach(() => {
-  html().remove('narx-dark', 'narx-light');
+  html().remove('narx-dark', 'narx-light', 'narx-theme-animate');
   update.offer = null;
   update.ignored = [];
 });
@@ -49,6 +49,15 @@ describe('App theme', () => {
     renderInScope(<App />);
     expect(html().contains('narx-light')).toBe(true);
     await waitFor(() => expect(html().contains('narx-dark')).toBe(true));
+  });
+
+  it('switches to the stored scheme at start without the transition, and animates switches after it', async () => {
+    await freshScope({ theme: 'dark' });
+    deviceScheme(false);
+    renderInScope(<App />);
+    expect(html().contains('narx-theme-animate')).toBe(false);
+    await waitFor(() => expect(html().contains('narx-theme-animate')).toBe(true));
+    expect(html().contains('narx-dark')).toBe(true);
   });
 
   it.each([

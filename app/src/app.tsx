@@ -10,7 +10,14 @@ import '@ionic/react/css/typography.css';
 import './theme/fonts.css';
 import './theme/global.css';
 import { useAsyncCell } from './state/cells';
-import { applyBrightness, brightnessFor, installThemeStyles, themeModeProvider, type ThemeMode } from './services/theme';
+import {
+  applyBrightness,
+  brightnessFor,
+  enableThemeTransitions,
+  installThemeStyles,
+  themeModeProvider,
+  type ThemeMode,
+} from './services/theme';
 import { ignoreVersion, appUpdateService, updateToPrompt, type UpdateInfo } from './platform/app_update';
 import { MainScreen } from './screens/main_screen/main_screen';
 import { LoadingScreen } from './screens/main_screen/loading_screen';
@@ -44,6 +51,13 @@ function useDeviceDark(): boolean {
 /** The mode in force: the stored one once read, the device's preference until then or on failure. */
 export function useThemeMode(): ThemeMode {
   const mode = useAsyncCell(themeModeProvider);
+  const settled = mode.status !== 'loading' || mode.hasValue || mode.hasError;
+  useEffect(() => {
+    if (!settled) return;
+    // The frame after the stored mode is drawn: its own switch stays instant.
+    const frame = requestAnimationFrame(() => enableThemeTransitions());
+    return () => cancelAnimationFrame(frame);
+  }, [settled]);
   return mode.hasValue && mode.value !== undefined && !mode.hasError ? mode.value : 'system';
 }
 

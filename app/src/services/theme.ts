@@ -39,7 +39,14 @@ export function installThemeStyles(doc: Document = document): void {
   doc.head.appendChild(el);
 }
 
-/** Switches <html> to one scheme; the CSS transition draws the 200 ms change. */
+const ANIMATE_CLASS = 'narx-theme-animate';
+
+/** From now on a scheme switch is drawn as the 200 ms change; the start-up one is not. */
+export function enableThemeTransitions(doc: Document = document): void {
+  doc.documentElement.classList.add(ANIMATE_CLASS);
+}
+
+/** Switches <html> to one scheme; once transitions are on, CSS draws the 200 ms change. */
 export function applyBrightness(b: Brightness, doc: Document = document): void {
   const root = doc.documentElement;
   root.classList.toggle('narx-dark', b === 'dark');
