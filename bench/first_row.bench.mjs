@@ -20,6 +20,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { startServer as startPriceServer } from './lib/stack.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '..');
@@ -83,29 +84,8 @@ async function ensureEmulator() {
 }
 
 async function startServer(dist) {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'narx-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: path.join(repoRoot, 'server'),
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_ORIGIN: origin,
-      DATA_DIR: dataDir,
-      APP_DIST: dist,
-      FIREBASE_PROJECT_ID: 'demo-narx',
-      FIREBASE_AUTH_EMULATOR_HOST: EMULATOR,
-      RATE_LIMIT_MAX: '100000',
-      LOG_LEVEL: 'warn',
-    },
-  });
-  children.push(child);
-  await until(async () => (await fetch(`${origin}/healthz`)).ok, 60_000, 'price server');
-  return origin;
+  // the shared starter logs the server's output and says so if it dies mid-run
+  return (await startPriceServer({ dist, env: { RATE_LIMIT_MAX: '100000' } })).origin;
 }
 
 /** Serves the static limit page the way the server serves the app: over local HTTP. */

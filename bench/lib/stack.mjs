@@ -18,8 +18,10 @@ export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor:
 
 const children = new Set();
 const tempDirs = new Set();
+let shuttingDown = false;
 
 export function stopChildren() {
+  shuttingDown = true;
   for (const c of children) {
     try {
       process.kill(-c.pid, 'SIGTERM');
@@ -125,8 +127,11 @@ export async function startServer({ env = {}, dist = appDist() } = {}) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = tempDir('narx-bench-data-');
+  const logFile = path.join(dataDir, 'server.log');
+  const log = fs.openSync(logFile, 'a');
   const child = startChild(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: path.join(repoRoot, 'server'),
+    stdio: ['ignore', log, log],
     env: {
       ...process.env,
       PORT: String(port),
@@ -142,8 +147,17 @@ export async function startServer({ env = {}, dist = appDist() } = {}) {
       ...env,
     },
   });
+  fs.closeSync(log);
   let exited = null;
-  child.once('exit', (code, signal) => (exited = code ?? signal));
+  let stopping = false;
+  child.once('exit', (code, signal) => {
+    exited = code ?? signal;
+    // a server gone in the middle of a measurement makes its figures worthless: say why
+    if (!stopping && !shuttingDown) {
+      const tail = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').split('\n').slice(-15).join('\n') : '';
+      console.error(`bench: the price server on ${origin} exited unexpectedly (${exited}); its last output:\n${tail}`);
+    }
+  });
   await until(
     'the price server',
     async () => {
@@ -152,7 +166,15 @@ export async function startServer({ env = {}, dist = appDist() } = {}) {
     },
     60_000,
   );
-  return { origin, port, child, stop: () => stopChild(child) };
+  return {
+    origin,
+    port,
+    child,
+    stop: () => {
+      stopping = true;
+      return stopChild(child);
+    },
+  };
 }
 
 /** An anonymous user of the emulator, as the app's sign-in makes one. */
