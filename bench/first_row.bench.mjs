@@ -20,7 +20,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { startServer as startPriceServer } from './lib/stack.mjs';
+import { startServer as startPriceServer, stopChildren } from './lib/stack.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '..');
@@ -31,6 +31,7 @@ const RATIO_GOAL = 1.5;
 
 const children = [];
 const stopAll = () => {
+  stopChildren();
   for (const c of children) {
     try {
       process.kill(-c.pid, 'SIGTERM');
