@@ -4,7 +4,6 @@ import type { DetailedHTMLProps, HTMLAttributes } from 'react';
 type Tag<E extends HTMLElement, A = object> = DetailedHTMLProps<HTMLAttributes<E>, E> & A;
 
 declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
     interface IntrinsicElements {
       'ion-select': Tag<HTMLIonSelectElement, { interface?: 'popover' | 'action-sheet' | 'alert' | 'modal' }>;

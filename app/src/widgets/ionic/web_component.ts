@@ -11,7 +11,6 @@ export function useElementProperties<E extends HTMLElement>(ref: RefObject<E>, p
     const el = ref.current;
     if (el) Object.assign(el, properties);
     // The properties object is new on every render; its values are what matters.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ref, ...values]);
 }
 
