@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import Fastify from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { Config } from './config.js';
 import type { KeySource, TokenVerifier } from './auth/firebase_token.js';
 import { createFirebaseVerifier, googleCertKeySource } from './auth/firebase_token.js';
@@ -117,7 +117,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       now,
     });
 
-  await app.register(helmet, {
+  // Built once: the Fastify wrapper built the middleware again, CSP parsing and all, for every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -147,7 +148,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
     },
     // the server runs on plain http on 127.0.0.1; forcing https would break it
-    hsts: false,
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
   });
   await app.register(cors, {
     origin: config.corsOrigins,
