@@ -124,17 +124,16 @@ describe('first start, nothing cached', () => {
     expect(backend.spy).toHaveBeenCalledTimes(2);
   });
 
-  it('asks again once the sign-in that was still running has finished', async () => {
+  it('waits for the sign-in that is still running before it asks, so no request goes out without a token', async () => {
     holdSignIn();
     const future = backendProvider.future();
-    await backend.fail(new AppException('Unauthorized, please login'));
     await vi.waitFor(() => expect(signIn.calls).toBe(1));
-    expect(backend.calls).toHaveLength(1);
+    expect(backend.calls).toHaveLength(0);
     expect(backendProvider.read().status).toBe('loading');
     signIn.finish();
     await backend.answer([makeCategory(4, [])]);
     await expect(future).resolves.toHaveLength(1);
-    expect(backend.calls).toHaveLength(2);
+    expect(backend.calls).toHaveLength(1);
   });
 
   it('shows "Unauthorized, please login" when a signed-in user is refused twice', async () => {

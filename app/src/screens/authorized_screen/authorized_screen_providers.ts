@@ -63,13 +63,15 @@ export class LocalizationNotifier extends AsyncNotifier<Category[]> {
 
   /** Fetches and fully decodes the catalogue; nothing partial gets out of here. */
   async getNetworkData(): Promise<Category[]> {
+    // On a first start the gate reads this cell before its anonymous sign-in has finished:
+    // a request sent then carries no token and only earns a 401 and a second round trip.
+    // Until the user exists the gate shows its own spinner or sign-in error.
+    await whenSignedIn();
     try {
       return await fetchCatalogue();
     } catch (e) {
       if (!isUnauthorized(e)) throw e;
-      // On a first start the gate reads this cell before its anonymous sign-in has
-      // finished, so the request goes out without a token. Ask again, once, as soon
-      // as the user exists; until then the gate shows its own spinner or sign-in error.
+      // The user was signed out or replaced between the wait and the request: once more.
       await whenSignedIn();
       return fetchCatalogue();
     }
