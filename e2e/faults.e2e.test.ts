@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { readCategoryList } from '../app/src/model/models';
-import { ITEM_IDS, launchBrowser, newPhonePage, startServer, type ServerControl, type StartedServer } from './harness';
+import { ITEM_IDS, launchBrowser, newPhonePage, startServer, type ServerControl, type StartedServer, waitForPriceRows } from './harness';
 
 let server: StartedServer;
 let browser: Browser;
@@ -88,16 +88,7 @@ const REFRESH_FAILED = /refreshing the catalogue failed/;
 /** opens the app until prices show (a very first request can race the anonymous sign-in) */
 async function openPrices(page: Page): Promise<void> {
   await page.goto(server.origin + '/');
-  // vi.waitFor rather than expect.poll: this runs in a beforeAll
-  await vi.waitFor(
-    async () => {
-      if ((await rows(page).count()) > 0) return;
-      const retry = page.getByTestId('retry');
-      if ((await retry.count()) > 0) await retry.click().catch(() => undefined);
-      throw new Error('no prices on screen yet');
-    },
-    { timeout: 30_000, interval: 500 },
-  );
+  await waitForPriceRows(page);
   // the first start saves without waiting; let the save land
   await vi.waitFor(async () => expect(await storedCatalogue(page)).not.toBeNull(), { timeout: 10_000, interval: 200 });
 }

@@ -254,3 +254,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file, fullPage: false });
   return file;
 }
+
+/**
+ * Waits until price rows are on screen. Should a first start still end on the error view
+ * (its sign-in or the server not ready yet), Retry is pressed as a user would.
+ */
+export async function waitForPriceRows(page: Page, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if ((await page.getByTestId('item-row').count()) > 0) return;
+    const retry = page.getByTestId('retry');
+    if ((await retry.count()) > 0) await retry.click().catch(() => undefined);
+    if (Date.now() > deadline) throw new Error(`no price rows on screen after ${timeoutMs} ms`);
+    await page.waitForTimeout(500);
+  }
+}

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ITEM_IDS, launchBrowser, newPhonePage, repoRoot, screenshot, startServer, type StartedServer } from './harness';
+import { ITEM_IDS, launchBrowser, newPhonePage, repoRoot, screenshot, startServer, type StartedServer, waitForPriceRows } from './harness';
 
 const IMAGE_CACHE = 'narx-images-v1';
 
@@ -30,17 +30,7 @@ const rows = (page: Page) => page.getByTestId('item-row');
 /** Opens the app and waits for price rows (a first start may need the error view's Retry while its sign-in settles). */
 async function openPrices(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await keepScreenOnFailure(page, 'offline-failed-open', () => expect
-    .poll(
-      async () => {
-        if ((await rows(page).count()) > 0) return true;
-        const retry = page.getByTestId('retry');
-        if ((await retry.count()) > 0) await retry.click().catch(() => undefined);
-        return false;
-      },
-      { timeout: 30_000, interval: 500 },
-    )
-    .toBe(true));
+  await keepScreenOnFailure(page, 'offline-failed-open', () => waitForPriceRows(page));
 }
 
 /** A failure here is hard to read from the assertion alone: the screen says what the app showed. */

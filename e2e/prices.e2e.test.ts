@@ -2,7 +2,7 @@
 // server: cached prices first, the Friday notice, the tabs, and a row's history.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page, Response } from 'playwright-core';
-import { ITEM_IDS, launchBrowser, newPhonePage, screenshot, startServer, type StartedServer } from './harness';
+import { ITEM_IDS, launchBrowser, newPhonePage, screenshot, startServer, type StartedServer, waitForPriceRows } from './harness';
 
 interface WireEntry {
   value: number;
@@ -39,17 +39,7 @@ async function openPrices(page: Page): Promise<WireCategory[]> {
   await page.goto(server.origin + '/');
   // A first start may ask for prices before the anonymous sign-in is done; then the
   // error view's Retry asks again, as a user would.
-  await expect
-    .poll(
-      async () => {
-        if ((await rows(page).count()) > 0) return true;
-        const retry = page.getByTestId('retry');
-        if ((await retry.count()) > 0) await retry.click().catch(() => undefined);
-        return false;
-      },
-      { timeout: 30_000, interval: 500 },
-    )
-    .toBe(true);
+  await waitForPriceRows(page);
   await expect.poll(() => catalogue !== null).toBe(true);
   page.off('response', onResponse);
   return catalogue ?? [];

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { run } from '../server/src/cli/prices';
-import { ITEM_IDS, launchBrowser, newPhonePage, startServer, type StartedServer } from './harness';
+import { ITEM_IDS, launchBrowser, newPhonePage, startServer, type StartedServer, waitForPriceRows } from './harness';
 
 let server: StartedServer;
 let browser: Browser;
@@ -42,17 +42,7 @@ const usdPrice = (page: Page) =>
 
 async function openCurrencies(page: Page): Promise<void> {
   await page.goto(server.origin + '/');
-  await expect
-    .poll(
-      async () => {
-        if ((await page.getByTestId('item-row').count()) > 0) return true;
-        const retry = page.getByTestId('retry');
-        if ((await retry.count()) > 0) await retry.click().catch(() => undefined);
-        return false;
-      },
-      { timeout: 30_000, interval: 500 },
-    )
-    .toBe(true);
+  await waitForPriceRows(page);
   await page.locator('.category-tabs').getByRole('tab', { name: 'دراو' }).click();
   await expect.poll(() => usdPrice(page).count()).toBe(1);
 }
