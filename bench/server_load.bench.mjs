@@ -57,6 +57,8 @@ function load(url, token, seconds) {
   });
 }
 
+const SERVER_PROCESSES = 4;
+
 async function measure(name, url, token) {
   await load(url, token, WARMUP_SECONDS);
   const r = await load(url, token, SECONDS);
@@ -80,13 +82,14 @@ async function main() {
   const stores = [{ name: 'SQLite', env: {} }];
   if (process.env.TEST_DATABASE_URL) stores.push({ name: 'PostgreSQL', env: { DATABASE_URL: process.env.TEST_DATABASE_URL } });
 
-  console.log(`server load: GET /api/items with a token, ${CONNECTIONS} connections, ${SECONDS} s each (after ${WARMUP_SECONDS} s warm-up), 127.0.0.1`);
+  console.log(`server load: GET /api/items with a token, ${SERVER_PROCESSES} server processes vs ${SERVER_PROCESSES} nginx workers, ${CONNECTIONS} connections, ${SECONDS} s each (after ${WARMUP_SECONDS} s warm-up), 127.0.0.1`);
   const lines = [];
   for (const store of stores) {
-    const server = await startServer({ env: store.env });
+    // as many server processes as nginx has workers: the same share of the machine
+    const server = await startServer({ env: { ...store.env, WORKERS: String(SERVER_PROCESSES) } });
     try {
       const body = await fetchCatalogueText(server.origin, token);
-      const nginx = await startNginx(body);
+      const nginx = await startNginx(body, { workers: SERVER_PROCESSES });
       try {
         // Alternate: nginx, server, nginx; the yardstick is the mean of its two runs.
         const n1 = await measure('nginx (static file)', nginx.url, token);

@@ -22,6 +22,8 @@ export interface Config {
   logLevel: string;
   /** fill the store with the generated demo prices (and their missing days); off for real price data */
   seedDemoPrices: boolean;
+  /** server processes sharing the port (one per core at most is useful) */
+  workers: number;
 }
 
 export class ConfigError extends Error {}
@@ -80,6 +82,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// connection string');
   }
+  const workers = integer(env, 'WORKERS', 1, 1, 64);
+  // the test control's state lives in one process; several would each hold their own
+  if (workers > 1 && text(env, 'TEST_CONTROL') === '1') {
+    throw new ConfigError('TEST_CONTROL=1 needs WORKERS=1');
+  }
   const projectId = text(env, 'FIREBASE_PROJECT_ID') ?? 'demo-narx';
   if (!/^[a-z0-9-]{1,64}$/.test(projectId)) {
     throw new ConfigError(`FIREBASE_PROJECT_ID "${projectId}" is not a Firebase project id`);
@@ -98,5 +105,6 @@ export function loadConfig(env: Env = process.env): Config {
     testControl: text(env, 'TEST_CONTROL') === '1',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     seedDemoPrices: flag(env, 'SEED_DEMO_PRICES', true),
+    workers,
   };
 }
