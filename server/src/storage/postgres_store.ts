@@ -11,7 +11,8 @@ import type {
   PriceStore,
   PublishedPrice,
 } from './price_store.js';
-import { assembleCatalogue, DAY_MS, historyCutoff, priceExists, PriceStoreError } from './price_store.js';
+import { assembleCatalogue, DAY_MS, historyCutoff, priceExists, PriceStoreError, toCategory, toEntry, toItem } from './price_store.js';
+import type { CategoryRow, EntryRow, ItemRow } from './price_store.js';
 
 // Times stay whole milliseconds in BIGINT columns, as in the SQLite store, so both
 // stores give the routes the very same numbers.
@@ -63,59 +64,6 @@ const types = {
     oid === INT8_OID && format !== 'binary' ? safeInteger : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-interface CategoryRow {
-  id: number;
-  text: string;
-  image: string;
-  created_at: number;
-  updated_at: number;
-}
-
-interface ItemRow {
-  id: number;
-  category_id: number;
-  text: string;
-  unit_name: string;
-  value_factor: number;
-  image: string;
-  should_show_fraction: boolean;
-  created_at: number;
-  updated_at: number;
-}
-
-interface EntryRow {
-  id: number;
-  item_id: number;
-  value: number;
-  created_at: number;
-}
-
-const toCategory = (r: CategoryRow): CategoryRecord => ({
-  id: r.id,
-  text: r.text,
-  image: r.image,
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-});
-
-const toItem = (r: ItemRow): ItemRecord => ({
-  id: r.id,
-  categoryId: r.category_id,
-  text: r.text,
-  unitName: r.unit_name,
-  valueFactor: r.value_factor,
-  image: r.image,
-  shouldShowFraction: r.should_show_fraction,
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-});
-
-const toEntry = (r: EntryRow): EntryRecord => ({
-  id: r.id,
-  itemId: r.item_id,
-  value: r.value,
-  createdAt: r.created_at,
-});
 
 type Queryable = pg.Pool | PoolClient;
 

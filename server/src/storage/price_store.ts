@@ -155,3 +155,59 @@ export function assembleCatalogue(
   }
   return categories.map((c) => ({ ...c, items: itemsByCategory.get(c.id) ?? [] }));
 }
+
+// Rows as both stores read them: snake-case columns, times in ms. SQLite keeps the flag as 0/1,
+// PostgreSQL as a boolean.
+export interface CategoryRow {
+  id: number;
+  text: string;
+  image: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ItemRow {
+  id: number;
+  category_id: number;
+  text: string;
+  unit_name: string;
+  value_factor: number;
+  image: string;
+  should_show_fraction: number | boolean;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface EntryRow {
+  id: number;
+  item_id: number;
+  value: number;
+  created_at: number;
+}
+
+export const toCategory = (r: CategoryRow): CategoryRecord => ({
+  id: r.id,
+  text: r.text,
+  image: r.image,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+export const toItem = (r: ItemRow): ItemRecord => ({
+  id: r.id,
+  categoryId: r.category_id,
+  text: r.text,
+  unitName: r.unit_name,
+  valueFactor: r.value_factor,
+  image: r.image,
+  shouldShowFraction: r.should_show_fraction === 1 || r.should_show_fraction === true,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+export const toEntry = (r: EntryRow): EntryRecord => ({
+  id: r.id,
+  itemId: r.item_id,
+  value: r.value,
+  createdAt: r.created_at,
+});

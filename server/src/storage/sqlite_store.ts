@@ -12,7 +12,8 @@ import type {
   PriceStore,
   PublishedPrice,
 } from './price_store.js';
-import { assembleCatalogue, DAY_MS, historyCutoff, priceExists, PriceStoreError } from './price_store.js';
+import { assembleCatalogue, DAY_MS, historyCutoff, priceExists, PriceStoreError, toCategory, toEntry, toItem } from './price_store.js';
+import type { CategoryRow, EntryRow, ItemRow } from './price_store.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS categories (
@@ -42,59 +43,6 @@ CREATE TABLE IF NOT EXISTS entries (
 CREATE INDEX IF NOT EXISTS entries_item_time ON entries (item_id, created_at DESC, id DESC);
 `;
 
-interface CategoryRow {
-  id: number;
-  text: string;
-  image: string;
-  created_at: number;
-  updated_at: number;
-}
-
-interface ItemRow {
-  id: number;
-  category_id: number;
-  text: string;
-  unit_name: string;
-  value_factor: number;
-  image: string;
-  should_show_fraction: number;
-  created_at: number;
-  updated_at: number;
-}
-
-interface EntryRow {
-  id: number;
-  item_id: number;
-  value: number;
-  created_at: number;
-}
-
-const toCategory = (r: CategoryRow): CategoryRecord => ({
-  id: r.id,
-  text: r.text,
-  image: r.image,
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-});
-
-const toItem = (r: ItemRow): ItemRecord => ({
-  id: r.id,
-  categoryId: r.category_id,
-  text: r.text,
-  unitName: r.unit_name,
-  valueFactor: r.value_factor,
-  image: r.image,
-  shouldShowFraction: r.should_show_fraction === 1,
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-});
-
-const toEntry = (r: EntryRow): EntryRecord => ({
-  id: r.id,
-  itemId: r.item_id,
-  value: r.value,
-  createdAt: r.created_at,
-});
 
 export class SqlitePriceStore implements PriceStore {
   private readonly db: Database.Database;
