@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import Fastify from 'fastify';
 import compress from '@fastify/compress';
@@ -81,6 +82,30 @@ function loggerOptions(opts: LogOptions | false | undefined, level: string): Fas
   };
 }
 
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
+
+/** the headers a middleware sets on a response; it must set them at once and look at nothing of the request */
+function headersOf(middleware: Middleware): [string, string][] {
+  const set = new Map<string, string>();
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      set.set(name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value));
+      return res;
+    },
+    removeHeader(name: string) {
+      set.delete(name.toLowerCase());
+    },
+  };
+  let failed: unknown = null;
+  let done = false;
+  middleware({ headers: {} } as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    done = true;
+    failed = err ?? null;
+  });
+  if (!done || failed !== null) throw new Error('security headers could not be worked out at start');
+  return [...set];
+}
+
 function emulatorOrigin(host: string | null): string[] {
   return host ? [`http://${host}`] : [];
 }
@@ -150,8 +175,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // the server runs on plain http on 127.0.0.1; forcing https would break it
     strictTransportSecurity: false,
   });
-  app.addHook('onRequest', (req, reply, done) => {
-    securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
+  // Nothing in this policy depends on the request: helmet runs once, here, and every
+  // request gets the headers it set.
+  const fixedHeaders = headersOf(securityHeaders);
+  app.addHook('onRequest', (_req, reply, done) => {
+    const res = reply.raw;
+    res.removeHeader('x-powered-by');
+    for (const [name, value] of fixedHeaders) res.setHeader(name, value);
+    done();
   });
   await app.register(cors, {
     origin: config.corsOrigins,

@@ -1,8 +1,8 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CategoryRecord, ItemRecord, NewEntry, PriceStore } from '../src/storage/price_store.js';
-import { DAY_MS, PriceStoreError } from '../src/storage/price_store.js';
-import { PostgresPriceStore } from '../src/storage/postgres_store.js';
+import { DAY_MS, PriceStoreError, sharedVersionReads } from '../src/storage/price_store.js';
+import { MIGRATIONS, PostgresPriceStore } from '../src/storage/postgres_store.js';
 import { SqlitePriceStore } from '../src/storage/sqlite_store.js';
 import { openStore } from '../src/storage/open_store.js';
 import { ENTRY_TIME_OF_DAY_MS, SEED_DAYS, SEED_ITEMS } from '../src/storage/seed.js';
@@ -339,6 +339,47 @@ describe.runIf(TEST_DATABASE_URL !== null)('PostgreSQL store with several server
     expect((await editor.entryOnDay(item.id, DAY))?.value).toBe(6);
   });
 
+  it('upgrades a database of the first schema in place: rows kept, changes from then on move the data version', async () => {
+    const url = await scratchUrl();
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    cleanups.push(() => client.end());
+    // a database as the first release of the server left it
+    await client.query(MIGRATIONS[0]!);
+    await client.query('CREATE TABLE narx_schema (version INTEGER NOT NULL); INSERT INTO narx_schema VALUES (1)');
+    await client.query(`INSERT INTO categories VALUES (1, 'c', '', 1, 1); INSERT INTO items VALUES (1, 1, 'i', 'u', 100, '', FALSE, 1, 1);
+      INSERT INTO entries (item_id, value, created_at) VALUES (1, 5, ${at(DAY)})`);
+
+    // reading the version row every time, not waiting for notifications
+    const store = track(await PostgresPriceStore.open(url, { listenForChanges: false }));
+    expect((await client.query('SELECT version FROM narx_schema')).rows).toEqual([{ version: 2 }]);
+    expect((await store.entryOnDay(1, DAY))?.value).toBe(5);
+    const versions: string[] = [await store.dataVersion()];
+    const sql = [
+      'UPDATE entries SET value = 6',
+      `INSERT INTO entries (item_id, value, created_at) VALUES (1, 7, ${at(DAY + 1)})`,
+      "UPDATE items SET text = 'j'",
+      "UPDATE categories SET text = 'd'",
+      'DELETE FROM entries WHERE value = 7',
+      'BEGIN; UPDATE entries SET value = 8; UPDATE items SET text = \'k\'; COMMIT',
+      'TRUNCATE entries',
+    ];
+    for (const statement of sql) {
+      await client.query(statement);
+      versions.push(await store.dataVersion());
+    }
+    expect(new Set(versions).size).toBe(versions.length);
+    // a write that changes no row, or is rolled back, leaves it
+    await client.query('UPDATE entries SET value = 9 WHERE FALSE');
+    await client.query('BEGIN; INSERT INTO categories VALUES (2, \'x\', \'\', 1, 1); ROLLBACK');
+    expect(await store.dataVersion()).toBe(versions.at(-1));
+    await store.close();
+    // and opening it again changes nothing
+    const again = track(await PostgresPriceStore.open(url, { listenForChanges: false }));
+    expect(await again.dataVersion()).toBe(versions.at(-1));
+    expect((await again.getItem(1))?.text).toBe('k');
+  });
+
   it('refuses a database whose schema is newer than this server', async () => {
     const url = await scratchUrl();
     await (await PostgresPriceStore.open(url)).close();
@@ -358,5 +399,34 @@ describe('openStore', () => {
     await store.close();
     const again = track(new SqlitePriceStore(dir));
     expect(await again.isEmpty()).toBe(false);
+  });
+});
+
+describe('shared readings of the data version', () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('gives the callers of one turn one reading, and a caller who comes while it runs a later one', async () => {
+    const pending: ((v: string) => void)[] = [];
+    const read = sharedVersionReads(() => new Promise<string>((resolve) => pending.push(resolve)));
+    const first = [read(), read()];
+    await turn();
+    expect(pending).toHaveLength(1);
+    const later = read();
+    pending[0]!('v1');
+    expect(await Promise.all(first)).toEqual(['v1', 'v1']);
+    await turn();
+    expect(pending).toHaveLength(2);
+    pending[1]!('v2');
+    expect(await later).toBe('v2');
+  });
+
+  it('hands a failed reading to its own callers only', async () => {
+    let calls = 0;
+    const read = sharedVersionReads(() => {
+      if (++calls === 1) throw new Error('database gone');
+      return 'v2';
+    });
+    await expect(read()).rejects.toThrow('database gone');
+    await expect(read()).resolves.toBe('v2');
   });
 });

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { TokenVerifier } from '../auth/firebase_token.js';
@@ -7,6 +6,7 @@ import type { PriceStore } from '../storage/price_store.js';
 import type { ControlState } from './test_control.js';
 import { controlHooks } from './test_control.js';
 import { categoryJson, entryJson } from './json_forms.js';
+import { CatalogueCache, COMPRESS_THRESHOLD, pickCoding } from './catalogue_answer.js';
 
 export interface ApiOptions {
   store: PriceStore;
@@ -97,26 +97,24 @@ export async function apiRoutes(api: FastifyInstance, opts: ApiOptions): Promise
     }
   });
 
-  // The catalogue is read on every start of every app but changes about once a day: keep the
-  // last answer while the store says nothing has changed.
-  let cached: { version: string; body: string; etag: string } | null = null;
-  api.get('/items', async (req, reply) => {
-    const version = opts.store.dataVersion?.() ?? null;
-    if (version === null || cached?.version !== version) {
-      const catalogue = await opts.store.listCatalogue(CATALOGUE_ENTRIES_PER_ITEM);
-      const body = JSON.stringify(catalogue.map((c) => categoryJson(c, opts.publicOrigin)));
-      const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-      cached = version === null ? null : { version, body, etag };
-      return answerCatalogue(req.headers['if-none-match'], reply, body, etag);
-    }
-    return answerCatalogue(req.headers['if-none-match'], reply, cached.body, cached.etag);
+  const catalogue = new CatalogueCache(
+    opts.store,
+    (store) => store.listCatalogue(CATALOGUE_ENTRIES_PER_ITEM),
+    (list) => JSON.stringify(list.map((c) => categoryJson(c, opts.publicOrigin))),
+  );
+  // compressed here, once per data version, rather than by the compression plugin on every request
+  api.get('/items', { compress: false, decompress: false }, async (req, reply) => {
+    const answer = await catalogue.answer();
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    reply.header('etag', answer.etag);
+    if (etagMatches(req.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+    reply.type('application/json; charset=utf-8');
+    const coding = answer.body.length >= COMPRESS_THRESHOLD ? pickCoding(req.headers['accept-encoding']) : null;
+    if (coding === null) return reply.send(answer.body);
+    const body = await answer.encoded(coding);
+    return reply.header('content-encoding', coding).send(body);
   });
-
-  function answerCatalogue(ifNoneMatch: string | undefined, reply: FastifyReply, body: string, etag: string) {
-    reply.header('etag', etag);
-    if (etagMatches(ifNoneMatch, etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(body);
-  }
 
   api.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/items/:id', async (req, reply) => {
     const id = parseId(req.params.id);

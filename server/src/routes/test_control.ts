@@ -129,6 +129,8 @@ export function controlHooks(state: ControlState) {
     },
     async onSend(_req: FastifyRequest, _reply: FastifyReply, payload: unknown): Promise<unknown> {
       if (state.truncate && typeof payload === 'string') return payload.slice(0, Math.floor(payload.length / 2));
+      // the catalogue goes out as ready bytes
+      if (state.truncate && Buffer.isBuffer(payload)) return payload.subarray(0, Math.floor(payload.length / 2));
       return payload;
     },
   };

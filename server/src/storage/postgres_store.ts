@@ -11,17 +11,27 @@ import type {
   PriceStore,
   PublishedPrice,
 } from './price_store.js';
-import { assembleCatalogue, DAY_MS, historyCutoff, priceExists, PriceStoreError, toCategory, toEntry, toItem } from './price_store.js';
+import {
+  assembleCatalogue,
+  DAY_MS,
+  historyCutoff,
+  priceExists,
+  PriceStoreError,
+  sharedVersionReads,
+  toCategory,
+  toEntry,
+  toItem,
+} from './price_store.js';
 import type { CategoryRow, EntryRow, ItemRow } from './price_store.js';
 
 // Times stay whole milliseconds in BIGINT columns, as in the SQLite store, so both
 // stores give the routes the very same numbers.
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 // any constant will do; it only has to be the same for every instance of this server
 const SCHEMA_LOCK = 0x6e617278;
 
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS categories (
      id BIGINT PRIMARY KEY,
      text TEXT NOT NULL,
@@ -47,7 +57,56 @@ const MIGRATIONS: readonly string[] = [
      created_at BIGINT NOT NULL
    );
    CREATE INDEX IF NOT EXISTS entries_item_time ON entries (item_id, created_at DESC, id DESC);`,
+  // 2: a data version that any committed change to the three tables moves, whoever makes it
+  // (this server, the publishing tool, plain SQL), so the catalogue answer can be kept until
+  // it does. The row triggers are deferred to commit: the version row is then the last lock
+  // a writer takes, so it never waits for it while holding an item's lock another writer
+  // wants. They bump the row once per transaction.
+  `CREATE TABLE IF NOT EXISTS narx_data_version (
+     only_row BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (only_row),
+     version BIGINT NOT NULL
+   );
+   INSERT INTO narx_data_version (only_row, version) VALUES (TRUE, 1) ON CONFLICT (only_row) DO NOTHING;
+   -- run as its owner (the server's role), so an editor role needs no right on the version
+   -- row; with the search path fixed to this schema, as a SECURITY DEFINER function must
+   DO $do$
+   BEGIN
+     EXECUTE format($f$
+       CREATE OR REPLACE FUNCTION narx_bump_data_version() RETURNS trigger
+       LANGUAGE plpgsql SECURITY DEFINER SET search_path = %I, pg_temp AS $body$
+       BEGIN
+         IF current_setting('narx.data_version_bumped', true) IS DISTINCT FROM 'on' THEN
+           PERFORM set_config('narx.data_version_bumped', 'on', true);
+           UPDATE narx_data_version SET version = version + 1;
+           -- sent on commit only, to every server listening
+           PERFORM pg_notify('narx_data_changed', '');
+         END IF;
+         RETURN NULL;
+       END
+       $body$
+     $f$, current_schema());
+   END
+   $do$;
+   DO $$
+   DECLARE t TEXT;
+   BEGIN
+     FOREACH t IN ARRAY ARRAY['categories', 'items', 'entries'] LOOP
+       EXECUTE format('DROP TRIGGER IF EXISTS %I ON %I', 'narx_' || t || '_changed', t);
+       EXECUTE format(
+         'CREATE CONSTRAINT TRIGGER %I AFTER INSERT OR UPDATE OR DELETE ON %I '
+         'DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION narx_bump_data_version()',
+         'narx_' || t || '_changed', t);
+       EXECUTE format('DROP TRIGGER IF EXISTS %I ON %I', 'narx_' || t || '_truncated', t);
+       EXECUTE format(
+         'CREATE TRIGGER %I AFTER TRUNCATE ON %I FOR EACH STATEMENT EXECUTE FUNCTION narx_bump_data_version()',
+         'narx_' || t || '_truncated', t);
+     END LOOP;
+   END
+   $$;`,
 ];
+
+/** what the triggers of migration 2 notify on every committed change */
+export const DATA_CHANGED_CHANNEL = 'narx_data_changed';
 
 const INT8_OID = 20;
 
@@ -76,10 +135,25 @@ export interface PostgresOptions {
   poolSize?: number;
   /** where idle-connection failures are reported; they must not bring the process down */
   onPoolError?: (e: Error) => void;
+  /** wait before listening again after the listening connection failed; 1 s, doubling up to 30 s, by default */
+  relistenDelayMs?: (attempt: number) => number;
+  /**
+   * false: dataVersion() reads the version row every time instead of holding a connection
+   * that listens for changes (true by default; the connection opens on the first call)
+   */
+  listenForChanges?: boolean;
 }
 
+type Report = (e: Error) => void;
+
 export class PostgresPriceStore implements PriceStore {
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly connectionString: string,
+    private readonly report: Report,
+    private readonly relistenDelayMs: (attempt: number) => number,
+    private readonly listenForChanges: boolean,
+  ) {}
 
   /** connects, and creates or upgrades the tables; several instances may open at once */
   static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresPriceStore> {
@@ -93,8 +167,15 @@ export class PostgresPriceStore implements PriceStore {
       types,
     });
     // the message only, never the error object: it may carry the connection settings
-    pool.on('error', options.onPoolError ?? ((e) => console.error(`narx: idle PostgreSQL connection failed: ${e.message}`)));
-    const store = new PostgresPriceStore(pool);
+    const report = options.onPoolError ?? ((e: Error) => console.error(`narx: idle PostgreSQL connection failed: ${e.message}`));
+    pool.on('error', report);
+    const store = new PostgresPriceStore(
+      pool,
+      connectionString,
+      report,
+      options.relistenDelayMs ?? ((attempt) => Math.min(30_000, 1000 * 2 ** attempt)),
+      options.listenForChanges ?? true,
+    );
     try {
       await store.migrate();
     } catch (e) {
@@ -118,6 +199,16 @@ export class PostgresPriceStore implements PriceStore {
       throw e;
     } finally {
       client.release(broken);
+      this.changed();
+    }
+  }
+
+  /** one writing statement outside a transaction */
+  private async write(text: string, values: unknown[]): Promise<pg.QueryResult> {
+    try {
+      return await this.pool.query(text, values);
+    } finally {
+      this.changed();
     }
   }
 
@@ -160,6 +251,91 @@ export class PostgresPriceStore implements PriceStore {
     }
   }
 
+  // The data version, and how this process learns that it moved. A connection of its own
+  // LISTENs for the triggers' notifications; while it does, the version last read stays
+  // good until a notification (or a write through this store) says otherwise, so a request
+  // costs no query. A write committed by another process is seen once PostgreSQL has
+  // delivered its notification, which it does as the writer commits. Without that
+  // connection (not yet up, failed, being re-made) every turn of the event loop with
+  // callers reads the version row afresh.
+  private knownVersion: string | null = null;
+  /** moves on every notification, own write and change of the listening state */
+  private generation = 0;
+  private listener: pg.Client | null = null;
+  private listening = false;
+  private relistenTimer: NodeJS.Timeout | null = null;
+  private relistenAttempt = 0;
+  private closed = false;
+
+  private changed(): void {
+    this.knownVersion = null;
+    this.generation++;
+  }
+
+  // one query per turn of the event loop, not per request; a named statement is planned once per connection
+  private readonly sharedVersion = sharedVersionReads(async () => {
+    const generation = this.generation;
+    const {
+      rows: [row],
+    } = await this.pool.query<{ version: number }>({
+      name: 'narx_data_version',
+      text: 'SELECT version FROM narx_data_version',
+    });
+    if (row === undefined) throw new Error('the data version row is missing from narx_data_version');
+    const version = String(row.version);
+    // kept only when nothing said "changed" while the row was being read
+    if (this.listening && this.generation === generation) this.knownVersion = version;
+    return version;
+  });
+
+  dataVersion(): Promise<string> {
+    if (this.listenForChanges && this.listener === null && this.relistenTimer === null && !this.closed) this.listen();
+    if (this.knownVersion !== null) return Promise.resolve(this.knownVersion);
+    return this.sharedVersion();
+  }
+
+  /** whether this store is told of changes by PostgreSQL (and so skips the version query) */
+  get listensForChanges(): boolean {
+    return this.listening;
+  }
+
+  private listen(): void {
+    const client = new pg.Client({ connectionString: this.connectionString, keepAlive: true, types });
+    this.listener = client;
+    const lost = (e: Error | null) => {
+      if (this.listener !== client) return;
+      this.listener = null;
+      this.listening = false;
+      this.changed();
+      client.removeAllListeners('notification');
+      client.end().catch(() => undefined);
+      if (this.closed) return;
+      if (e) this.report(new Error(`listening for data changes failed: ${e.message}`));
+      const delay = this.relistenDelayMs(this.relistenAttempt++);
+      this.relistenTimer = setTimeout(() => {
+        this.relistenTimer = null;
+        if (!this.closed) this.listen();
+      }, delay);
+      this.relistenTimer.unref();
+    };
+    client.on('error', (e) => lost(e));
+    client.on('end', () => lost(new Error('connection ended')));
+    client.on('notification', (n) => {
+      if (n.channel === DATA_CHANGED_CHANNEL) this.changed();
+    });
+    client
+      .connect()
+      .then(() => client.query(`LISTEN ${DATA_CHANGED_CHANNEL}`))
+      .then(() => {
+        if (this.listener !== client) return;
+        // anything committed before the LISTEN took hold is in the row read after this
+        this.changed();
+        this.listening = true;
+        this.relistenAttempt = 0;
+      })
+      .catch((e: unknown) => lost(e instanceof Error ? e : new Error(String(e))));
+  }
+
   async listCatalogue(entriesPerItem: number): Promise<CategoryWithItems[]> {
     const [categories, items, entries] = await Promise.all([
       rows<CategoryRow>(this.pool, 'SELECT * FROM categories ORDER BY id'),
@@ -199,7 +375,7 @@ export class PostgresPriceStore implements PriceStore {
   }
 
   async putCategory(c: CategoryRecord): Promise<void> {
-    await this.pool.query(
+    await this.write(
       `INSERT INTO categories (id, text, image, created_at, updated_at) VALUES ($1, $2, $3, $4, $5)
        ON CONFLICT (id) DO UPDATE SET text = excluded.text, image = excluded.image, updated_at = excluded.updated_at`,
       [c.id, c.text, c.image, c.createdAt, c.updatedAt],
@@ -207,7 +383,7 @@ export class PostgresPriceStore implements PriceStore {
   }
 
   async putItem(i: ItemRecord): Promise<void> {
-    await this.pool.query(
+    await this.write(
       `INSERT INTO items (id, category_id, text, unit_name, value_factor, image, should_show_fraction, created_at, updated_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
        ON CONFLICT (id) DO UPDATE SET category_id = excluded.category_id, text = excluded.text,
@@ -263,7 +439,7 @@ export class PostgresPriceStore implements PriceStore {
   }
 
   async replaceEntryValue(entryId: number, value: number): Promise<void> {
-    const { rowCount } = await this.pool.query('UPDATE entries SET value = $1 WHERE id = $2', [value, entryId]);
+    const { rowCount } = await this.write('UPDATE entries SET value = $1 WHERE id = $2', [value, entryId]);
     if (!rowCount) throw new PriceStoreError('unknown-entry', `No entry with id ${entryId}`);
   }
 
@@ -295,7 +471,7 @@ export class PostgresPriceStore implements PriceStore {
   }
 
   async createCategory(c: CategoryRecord): Promise<void> {
-    const { rowCount } = await this.pool.query(
+    const { rowCount } = await this.write(
       `INSERT INTO categories (id, text, image, created_at, updated_at) VALUES ($1, $2, $3, $4, $5)
        ON CONFLICT (id) DO NOTHING`,
       [c.id, c.text, c.image, c.createdAt, c.updatedAt],
@@ -322,6 +498,14 @@ export class PostgresPriceStore implements PriceStore {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    if (this.relistenTimer) clearTimeout(this.relistenTimer);
+    this.relistenTimer = null;
+    const listener = this.listener;
+    this.listener = null;
+    this.listening = false;
+    this.changed();
+    if (listener) await listener.end().catch(() => undefined);
     if (!this.pool.ended) await this.pool.end();
   }
 }

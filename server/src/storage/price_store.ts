@@ -116,10 +116,14 @@ export interface PriceStore {
   createItem(item: NewItem): Promise<ItemRecord>;
   close(): Promise<void>;
   /**
-   * a token that changes whenever stored data may have changed, from this process or another;
-   * null when the store cannot tell cheaply (callers then read afresh every time)
+   * a token that changes whenever stored data may have changed, through this store, another
+   * process or plain SQL. It reflects every write through this store that finished before the
+   * call, and every write of others the store knows of: on SQLite all committed before the
+   * call; on PostgreSQL those whose commit notification has arrived (while it cannot listen,
+   * all committed before the call). Null when the store cannot tell cheaply (callers then
+   * read afresh every time)
    */
-  dataVersion?(): string | null;
+  dataVersion?(): Promise<string | null>;
 }
 
 export const DAY_MS = 86_400_000;
@@ -211,3 +215,25 @@ export const toEntry = (r: EntryRow): EntryRecord => ({
   value: r.value,
   createdAt: r.created_at,
 });
+
+/**
+ * Shares reads of a store's data version among callers without ever handing one a reading
+ * taken before it asked: the callers of one turn of the event loop share one read, started
+ * once that turn's callbacks are done (setImmediate). So a version reflects every write
+ * committed before the call, at a cost of one read per turn with callers rather than one per
+ * caller; reads of successive turns may overlap.
+ */
+export function sharedVersionReads(read: () => string | Promise<string>): () => Promise<string> {
+  let next: Promise<string> | null = null;
+  return () =>
+    (next ??= new Promise<string>((resolve, reject) => {
+      setImmediate(() => {
+        next = null;
+        try {
+          Promise.resolve(read()).then(resolve, reject);
+        } catch (e) {
+          reject(e);
+        }
+      });
+    }));
+}

@@ -12,7 +12,17 @@ import type {
   PriceStore,
   PublishedPrice,
 } from './price_store.js';
-import { assembleCatalogue, DAY_MS, historyCutoff, priceExists, PriceStoreError, toCategory, toEntry, toItem } from './price_store.js';
+import {
+  assembleCatalogue,
+  DAY_MS,
+  historyCutoff,
+  priceExists,
+  PriceStoreError,
+  sharedVersionReads,
+  toCategory,
+  toEntry,
+  toItem,
+} from './price_store.js';
 import type { CategoryRow, EntryRow, ItemRow } from './price_store.js';
 
 const SCHEMA = `
@@ -62,12 +72,20 @@ export class SqlitePriceStore implements PriceStore {
 
   private versionQuery: Database.Statement<[], number> | undefined;
 
-  dataVersion(): string {
+  private readVersion(): string {
     // data_version moves on commits of other connections (the publishing tool), total_changes() on ours
     this.versionQuery ??= this.db
       .prepare<[], number>('SELECT (SELECT data_version FROM pragma_data_version) * 4294967296 + total_changes()')
       .pluck();
     return String(this.versionQuery.get());
+  }
+
+  // Each reading opens a read transaction on the file (a few µs and a lock in shared memory):
+  // the requests of one turn of the event loop share one
+  private readonly sharedVersion = sharedVersionReads(() => this.readVersion());
+
+  dataVersion(): Promise<string> {
+    return this.sharedVersion();
   }
 
   async listCatalogue(entriesPerItem: number): Promise<CategoryWithItems[]> {
