@@ -49,7 +49,7 @@ async function untilUsd(a: FastifyInstance, value: number, looks: number) {
 interface Kind {
   name: string;
   /** an app on a seeded store of its own; `store` is that store */
-  open(relistenDelayMs?: number): Promise<{ app: FastifyInstance; store: PriceStore; env: Record<string, string> }>;
+  open(relistenDelayMs?: number, reported?: string[]): Promise<{ app: FastifyInstance; store: PriceStore; env: Record<string, string> }>;
   /** how often the catalogue is read before a write made elsewhere must show */
   looks: number;
   /** sets the dollar's newest price with plain SQL on a connection of its own */
@@ -88,10 +88,13 @@ const sqlite: Kind = {
 const postgres: Kind = {
   name: 'PostgreSQL',
   looks: 250,
-  async open(relistenDelayMs = 20) {
+  async open(relistenDelayMs = 20, reported) {
     const db = await scratchDatabase();
     cleanups.push(db.drop);
-    const store = await PostgresPriceStore.open(db.url, { relistenDelayMs: () => relistenDelayMs });
+    const store = await PostgresPriceStore.open(db.url, {
+      relistenDelayMs: () => relistenDelayMs,
+      ...(reported ? { onPoolError: (e: Error) => reported.push(e.message) } : {}),
+    });
     const app = await makeApp({ databaseUrl: db.url }, { store });
     cleanups.push(() => store.close(), () => app.close());
     return { app, store, env: { DATABASE_URL: db.url } };
@@ -153,7 +156,8 @@ describe.each(kinds)('the catalogue answer kept between requests, on $name', (ki
 describe.runIf(TEST_DATABASE_URL !== null)('the catalogue answer on PostgreSQL without its listening connection', () => {
   it('reads the data version on every request while the connection is down, and listens again', async () => {
     // long enough for the write and the read made while it is down
-    const { app, store, env } = await postgres.open(2000);
+    const reported: string[] = [];
+    const { app, store, env } = await postgres.open(2000, reported);
     const pgStore = store as PostgresPriceStore;
     await usdToday(app);
     await until(() => pgStore.listensForChanges);
@@ -172,6 +176,9 @@ describe.runIf(TEST_DATABASE_URL !== null)('the catalogue answer on PostgreSQL w
     await until(() => !pgStore.listensForChanges);
     await postgres.sqlWrite(env, 141_000);
     expect((await usdToday(app)).value).toBe(141_000);
+    // reported, without the connection settings
+    expect(reported).toEqual([expect.stringMatching(/^PostgreSQL connection listening for data changes failed: /)]);
+    expect(reported.join()).not.toContain(new URL(env.DATABASE_URL!).password);
 
     await until(() => pgStore.listensForChanges);
     await usdToday(app);

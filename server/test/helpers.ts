@@ -99,7 +99,12 @@ export async function makeApp(
     await scratch?.drop();
     throw e;
   });
-  if (scratch) app.addHook('onClose', scratch.drop);
+  if (scratch) {
+    // dropped after the app has closed its store: onClose hooks run last-registered first,
+    // and dropping the database first would cut the store's connections under it
+    const close = app.close.bind(app);
+    Object.assign(app, { close: () => close().finally(scratch.drop) });
+  }
   return app;
 }
 

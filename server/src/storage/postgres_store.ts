@@ -133,7 +133,7 @@ async function rows<R extends QueryResultRow>(db: Queryable, text: string, value
 export interface PostgresOptions {
   /** connections held by this process; several server instances each hold their own */
   poolSize?: number;
-  /** where idle-connection failures are reported; they must not bring the process down */
+  /** where failures of idle connections (the listening one too) are reported; they must not bring the process down */
   onPoolError?: (e: Error) => void;
   /** wait before listening again after the listening connection failed; 1 s, doubling up to 30 s, by default */
   relistenDelayMs?: (attempt: number) => number;
@@ -167,8 +167,8 @@ export class PostgresPriceStore implements PriceStore {
       types,
     });
     // the message only, never the error object: it may carry the connection settings
-    const report = options.onPoolError ?? ((e: Error) => console.error(`narx: idle PostgreSQL connection failed: ${e.message}`));
-    pool.on('error', report);
+    const report = options.onPoolError ?? ((e: Error) => console.error(`narx: ${e.message}`));
+    pool.on('error', (e) => report(new Error(`idle PostgreSQL connection failed: ${e.message}`)));
     const store = new PostgresPriceStore(
       pool,
       connectionString,
@@ -310,7 +310,7 @@ export class PostgresPriceStore implements PriceStore {
       client.removeAllListeners('notification');
       client.end().catch(() => undefined);
       if (this.closed) return;
-      if (e) this.report(new Error(`listening for data changes failed: ${e.message}`));
+      if (e) this.report(new Error(`PostgreSQL connection listening for data changes failed: ${e.message}`));
       const delay = this.relistenDelayMs(this.relistenAttempt++);
       this.relistenTimer = setTimeout(() => {
         this.relistenTimer = null;
