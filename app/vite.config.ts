@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { build as viteBuild, defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { narxPwa } from './pwa.config';
 
@@ -65,10 +65,76 @@ function buildVersion(buildId: string): Plugin {
   };
 }
 
+
+// The start picture's script (src/boot) must run before the app's module script, while the
+// page is still being read, so it is built on its own as one small classic script and
+// index.html loads it right after the root element.
+const BOOT_ENTRY = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src', 'boot', 'start_snapshot_boot.ts');
+
+function startSnapshotScript(buildId: string): Plugin {
+  let fileName = '';
+  return {
+    name: 'narx-start-snapshot',
+    apply: 'build',
+    async buildStart() {
+      const result = await viteBuild({
+        configFile: false,
+        publicDir: false,
+        logLevel: 'warn',
+        define: { __NARX_BUILD_ID__: JSON.stringify(buildId) },
+        build: {
+          write: false,
+          minify: true,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          lib: { entry: BOOT_ENTRY, formats: ['iife'], name: 'narxStartSnapshot' },
+        },
+      });
+      const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+      const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
+      if (!chunk || chunk.type !== 'chunk') throw new Error('the start picture script did not build');
+      const hash = createHash('sha256').update(chunk.code).digest('hex').slice(0, 10);
+      fileName = `assets/start-snapshot-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName, source: chunk.code });
+    },
+    transformIndexHtml(_html, ctx) {
+      // The entry only decides when the app starts. The app's style sheets are still linked
+      // here, so the picture and the app's first frame are drawn styled. Its script is named
+      // for the picture's script, which fetches it at once when it paints no picture: fetched
+      // any earlier, the browser would compile it before painting the picture.
+      const app = (ctx.chunk?.dynamicImports ?? []).map((file) => ctx.bundle?.[file]).filter((c) => c?.type === 'chunk');
+      const styles = app.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
+      // The bundled font's files, asked for with the page: the first layout (the picture's,
+      // or the app's first frame) then has them and the text is not laid out twice.
+      const fonts = Object.keys(ctx.bundle ?? {}).filter((f) => /noto-sans-arabic-.*\.woff2$/.test(f));
+      return [
+        ...fonts.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        })),
+        ...styles.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        })),
+        {
+          tag: 'script',
+          attrs: { src: `/${fileName}`, 'data-app': [...new Set(app.flatMap((c) => [c.fileName, ...c.imports]))]
+            .filter((f) => f !== ctx.chunk?.fileName)
+            .map((f) => `/${f}`)
+            .join(' ') },
+          injectTo: 'body' as const,
+        },
+      ];
+    },
+  };
+}
+
 const buildId = process.env.NARX_BUILD_ID ?? `${new Date().toISOString()}-${randomBytes(3).toString('hex')}`;
 
 export default defineConfig(({ command }) => ({
-  plugins: [ionicSideEffectFree(), themeStyleSheet(), react(), buildVersion(buildId), narxPwa()],
+  plugins: [ionicSideEffectFree(), themeStyleSheet(), react(), buildVersion(buildId), startSnapshotScript(buildId), narxPwa()],
   define: {
     __NARX_BUILD_ID__: JSON.stringify(command === 'build' ? buildId : 'dev'),
   },

@@ -5,12 +5,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { readCategoryList } from '../app/src/model/models';
-import { ITEM_IDS, launchBrowser, newPhonePage, startServer, type ServerControl, type StartedServer, waitForPriceRows } from './harness';
+import { ITEM_IDS, launchBrowser, newPhonePage, startServer, type ServerControl, type StartedServer, waitForPriceRows, priceRows } from './harness';
 
 let server: StartedServer;
 let browser: Browser;
 
-const rows = (page: Page) => page.getByTestId('item-row');
+const rows = priceRows;
 const errorView = (page: Page) => page.getByTestId('error-view');
 const shownPrices = (page: Page) => rows(page).getByTestId('price-line').allTextContents();
 const isCatalogue = (url: string) => new URL(url).pathname === '/api/items';

@@ -229,6 +229,8 @@ export interface PhonePageOptions {
   colorScheme?: 'dark' | 'light';
   /** Date.now() and new Date() return this time throughout; timers still run */
   clock?: Date;
+  /** keep the app's service worker out (a request it answers from its cache never reaches page.route) */
+  blockServiceWorkers?: boolean;
 }
 
 /** a fresh context (empty storage) at 390×844, like a phone */
@@ -240,6 +242,7 @@ export async function newPhonePage(browser: Browser, opts: PhonePageOptions = {}
     hasTouch: true,
     locale: 'en-US',
     colorScheme: opts.colorScheme ?? 'light',
+    serviceWorkers: opts.blockServiceWorkers ? 'block' : 'allow',
   });
   const page = await context.newPage();
   if (opts.clock) await page.clock.setFixedTime(opts.clock);
@@ -256,13 +259,19 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /**
- * Waits until price rows are on screen. Should a first start still end on the error view
+ * The price rows of the live page. A later start first paints a still picture of the page
+ * (the same rows, under #narx-start-snapshot, taking no taps) until the app draws its own.
+ */
+export const priceRows = (page: Page) => page.locator('#root [data-testid="item-row"]');
+
+/**
+ * Waits until the live page's price rows are on screen. Should a first start still end on the error view
  * (its sign-in or the server not ready yet), Retry is pressed as a user would.
  */
 export async function waitForPriceRows(page: Page, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    if ((await page.getByTestId('item-row').count()) > 0) return;
+    if ((await priceRows(page).count()) > 0) return;
     const retry = page.getByTestId('retry');
     if ((await retry.count()) > 0) await retry.click().catch(() => undefined);
     if (Date.now() > deadline) throw new Error(`no price rows on screen after ${timeoutMs} ms`);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ITEM_IDS, launchBrowser, newPhonePage, repoRoot, screenshot, startServer, type StartedServer, waitForPriceRows } from './harness';
+import { ITEM_IDS, launchBrowser, newPhonePage, repoRoot, screenshot, startServer, type StartedServer, waitForPriceRows, priceRows } from './harness';
 
 const IMAGE_CACHE = 'narx-images-v1';
 
@@ -25,7 +25,7 @@ async function phonePage(): Promise<Page> {
   return page;
 }
 
-const rows = (page: Page) => page.getByTestId('item-row');
+const rows = priceRows;
 
 /** Opens the app and waits for price rows (a first start may need the error view's Retry while its sign-in settles). */
 async function openPrices(page: Page, url: string): Promise<void> {

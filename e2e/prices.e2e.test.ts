@@ -2,7 +2,7 @@
 // server: cached prices first, the Friday notice, the tabs, and a row's history.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page, Response } from 'playwright-core';
-import { ITEM_IDS, launchBrowser, newPhonePage, screenshot, startServer, type StartedServer, waitForPriceRows } from './harness';
+import { ITEM_IDS, launchBrowser, newPhonePage, screenshot, startServer, type StartedServer, waitForPriceRows, priceRows } from './harness';
 
 interface WireEntry {
   value: number;
@@ -12,7 +12,7 @@ interface WireEntry {
 let server: StartedServer;
 let browser: Browser;
 
-const rows = (page: Page) => page.getByTestId('item-row');
+const rows = priceRows;
 const categoryTab = (page: Page, name: string) => page.locator('.category-tabs').getByRole('tab', { name });
 const priceOf = (page: Page, name: string) =>
   rows(page).filter({ hasText: name }).first().getByTestId('price-line');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { run } from '../server/src/cli/prices';
-import { ITEM_IDS, launchBrowser, newPhonePage, startServer, type StartedServer, waitForPriceRows } from './harness';
+import { ITEM_IDS, launchBrowser, newPhonePage, startServer, type StartedServer, waitForPriceRows, priceRows } from './harness';
 
 let server: StartedServer;
 let browser: Browser;
@@ -38,7 +38,7 @@ function csv(text: string): string {
 }
 
 const usdPrice = (page: Page) =>
-  page.getByTestId('item-row').filter({ hasText: 'دۆلاری ئەمریکی' }).first().getByTestId('price-line');
+  priceRows(page).filter({ hasText: 'دۆلاری ئەمریکی' }).first().getByTestId('price-line');
 
 async function openCurrencies(page: Page): Promise<void> {
   await page.goto(server.origin + '/');

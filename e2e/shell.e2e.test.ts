@@ -2,14 +2,14 @@
 // emulator: first start, text direction, the stored theme, and the error view's Retry.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot, startServer } from './harness';
+import { launchBrowser, newPhonePage, screenshot, startServer, priceRows } from './harness';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
 let server: Server;
 let browser: Browser;
 
-const rows = (page: Page) => page.getByTestId('item-row');
+const rows = priceRows;
 const spinner = (page: Page) => page.getByTestId('loading-screen');
 const errorView = (page: Page) => page.getByTestId('error-view');
 const isCatalogue = (url: URL) => url.pathname === '/api/items';

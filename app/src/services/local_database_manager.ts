@@ -2,6 +2,7 @@
 // "database") with one object store, so they can be opened, cleared or damaged
 // independently, like the named boxes they stand for.
 import { createStore, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
+import { discardStartSnapshot } from './start_snapshot';
 import { type Category, listJson, localizationTypeFromName, readCategoryList, type LocalizationType } from '../model/models';
 
 export type StoreName = 'settings' | 'database';
@@ -70,6 +71,8 @@ export class LocalDatabaseManager {
   static async saveSettingKey(key: SettingKey | (string & {}), value: SettingValue): Promise<void> {
     checkSettingValue(key, value);
     await set(key, value, open('settings'));
+    // The start picture was drawn under the old value of these.
+    if (key === 'theme' || key === 'isFirstScreenCalculator' || key === 'localization') discardStartSnapshot();
   }
 
   /**

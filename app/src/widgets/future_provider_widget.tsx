@@ -1,9 +1,11 @@
+import { useLayoutEffect } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { describeState, hasOutcome, useAsyncCell, type AsyncCell, type AsyncValue } from '../state/cells';
 import { errorText } from '../services/errors';
 import { LoadingScreen } from '../screens/main_screen/loading_screen';
 import { LocalizedText } from './localized_text';
+import { releaseStartSnapshot } from '../services/start_snapshot';
 
 export { LoadingScreen };
 
@@ -20,6 +22,10 @@ export function FutureProviderWidget<T>({ cell }: { cell: AsyncCell<T> }) {
   const state = useAsyncCell(cell);
   console.log(describeState(cell.name, state));
   const view = viewFor(state);
+  // A start picture of the prices page must not cover an error.
+  useLayoutEffect(() => {
+    if (view === 'error') releaseStartSnapshot({ immediately: true });
+  }, [view]);
   if (view === 'spinner') return <LoadingScreen />;
   if (view === 'error') {
     console.error(state.error);

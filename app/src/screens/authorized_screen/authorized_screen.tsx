@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useMemo, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { IonHeader, IonToolbar } from '@ionic/react';
 import { faCalculator, faChartPie, faGear } from '@fortawesome/free-solid-svg-icons';
 import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
@@ -8,6 +8,7 @@ import { FaIcon } from '../../widgets/fa_icon';
 import { DataScreen } from '../data_screen/data_screen';
 import { RefreshController } from '../data_screen/refresh_controller';
 import { LoadingScreen } from '../main_screen/loading_screen';
+import { releaseStartSnapshot } from '../../services/start_snapshot';
 import { backendProvider } from './authorized_screen_providers';
 import { selectedBottomNavigationBarIndexProvider } from './authorized_screen_cells';
 
@@ -48,6 +49,9 @@ function HomePages() {
   // One controller per home screen, as long as it is mounted: the refresh gesture's state
   // does not outlive the screen.
   const refreshController = useMemo(() => new RefreshController(), []);
+  // The start picture shows the prices page: it goes once the live rows are drawn, at once
+  // when another page opens first.
+  useLayoutEffect(() => releaseStartSnapshot({ immediately: index !== 0 }), [index]);
   useEffect(() => {
     const timer = setTimeout(() => {
       void loadCalculator().catch(() => undefined);

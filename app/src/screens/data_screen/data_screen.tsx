@@ -9,6 +9,8 @@ import { CategoryTabs } from './category_tabs';
 import { selectedCategoryProvider } from './data_screen_providers';
 import type { RefreshController } from './refresh_controller';
 import { useElementEvent, useElementProperties } from '../../widgets/ionic/web_component';
+import { saveStartSnapshot } from '../../services/start_snapshot';
+import { isFirstScreenCalculatorProvider } from '../authorized_screen/authorized_screen_cells';
 import './data_screen.css';
 
 export { selectedCategoryProvider } from './data_screen_providers';
@@ -99,6 +101,18 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
     const timer = setTimeout(() => void load(), 200);
     return () => clearTimeout(timer);
   }, []);
+
+  // What the next start paints before its script runs: the page as it opens, so only the
+  // first category, and only when the app opens on this page.
+  const startsHere = position === 0 && category !== undefined;
+  useEffect(() => {
+    if (!startsHere) return;
+    const first = isFirstScreenCalculatorProvider.read();
+    if (!first.hasValue || first.value !== false) return;
+    // Once Ionic has drawn the page: its colours are read off the screen.
+    const timer = setTimeout(() => saveStartSnapshot({ doc: document, win: window, now: new Date() }), 1000);
+    return () => clearTimeout(timer);
+  }, [startsHere, catalogue.value, isFriday]);
 
   return (
     <IonContent className="data-screen">

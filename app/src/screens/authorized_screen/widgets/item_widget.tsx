@@ -76,7 +76,11 @@ export function ItemWidget({ item }: { item: Item }) {
           </div>
         </div>
         {today && (
-          <div className="item-row-age" data-testid="age-line" style={{ color: cssColor(HexColor('#73B4C7')) }}>
+          <div
+            className="item-row-age"
+            data-testid="age-line"
+            data-created-at={today.createdAt.toEpochMillis()}
+            style={{ color: cssColor(HexColor('#73B4C7')) }}>
             {formatTimeAgo(today.createdAt)}
           </div>
         )}

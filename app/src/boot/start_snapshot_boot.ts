@@ -1,0 +1,22 @@
+// Runs from index.html, before the app's script: paints the last prices page if it still fits.
+// Without a picture there is nothing to paint first, and the app's script is fetched at once.
+import { restoreStartSnapshot } from '../services/start_snapshot';
+
+const appFiles = (document.currentScript?.dataset.app ?? '').split(' ').filter(Boolean);
+
+let painted = false;
+try {
+  painted = restoreStartSnapshot({ doc: document, win: window, now: new Date() });
+} catch (e) {
+  // a picture is never worth a start that fails
+  console.error('start snapshot:', e);
+}
+if (!painted) {
+  for (const href of appFiles) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.appendChild(link);
+  }
+}

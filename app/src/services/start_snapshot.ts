@@ -1,0 +1,266 @@
+// A copy of the prices page as it was last drawn, painted by a tiny script in index.html
+// before the app's own script has even started, so a returning user sees the prices at
+// once. It is only a picture: it takes no taps (they fall through to the live page under
+// it) and it is taken away as soon as the live page shows its rows. Anything that would
+// make the picture differ from what the app is about to draw (another build, screen size,
+// device scheme, day of the week, a changed setting) means no picture at all.
+import { formatTimeAgo } from './relative_time';
+
+declare const __NARX_BUILD_ID__: string | undefined;
+
+import { OVERLAY_ID, SNAPSHOT_KEY } from './start_snapshot_ids';
+
+export { OVERLAY_ID, SNAPSHOT_KEY };
+const THEME_STYLE_ID = 'narx-theme';
+const FORMAT = 1;
+const FRIDAY = 5;
+
+export interface StartSnapshot {
+  format: number;
+  build: string;
+  savedAt: number;
+  width: number;
+  height: number;
+  deviceDark: boolean;
+  friday: boolean;
+  dir: string;
+  lang: string;
+  /** The theme's colour variables as they applied to the page. */
+  variables: Record<string, string>;
+  colorScheme: string;
+  barHeight: number;
+  barBackground: string;
+  background: string;
+  color: string;
+  fontFamily: string;
+  content: string;
+  nav: string;
+}
+
+interface Env {
+  doc: Document;
+  win: Window;
+  now: Date;
+}
+
+function buildId(): string {
+  return typeof __NARX_BUILD_ID__ === 'string' ? __NARX_BUILD_ID__ : 'dev';
+}
+
+function storage(win: Window): Storage | null {
+  try {
+    return win.localStorage;
+  } catch {
+    // storage switched off: the app simply starts without a picture
+    return null;
+  }
+}
+
+function deviceDark(win: Window): boolean {
+  return typeof win.matchMedia === 'function' && win.matchMedia('(prefers-color-scheme: dark)').matches;
+}
+
+/** The custom properties the theme sheet gives the document in its current scheme. */
+function themeVariables(doc: Document): Record<string, string> {
+  const vars: Record<string, string> = {};
+  const sheet = (doc.getElementById(THEME_STYLE_ID) as HTMLStyleElement | null)?.sheet;
+  if (!sheet) return vars;
+  for (const rule of Array.from(sheet.cssRules)) {
+    if (!(rule instanceof CSSStyleRule) || !doc.documentElement.matches(rule.selectorText)) continue;
+    for (const name of Array.from(rule.style)) {
+      if (name.startsWith('--')) vars[name] = rule.style.getPropertyValue(name).trim();
+    }
+  }
+  return vars;
+}
+
+function shadowBackground(host: Element | null, part: string): string {
+  const inner = host?.shadowRoot?.querySelector(part);
+  return inner ? getComputedStyle(inner).backgroundColor : '';
+}
+
+/**
+ * Reads the prices page off the screen: null when it is not fully drawn (no rows yet, or
+ * the home screen is not the prices page).
+ */
+export function captureStartSnapshot({ doc, win, now }: Env): StartSnapshot | null {
+  const bar = doc.querySelector('.narx-app-bar');
+  const page = doc.querySelector('ion-content.data-screen');
+  const nav = doc.querySelector('.narx-tab-bar');
+  if (!bar || !page || !nav || !page.querySelector('[data-testid="item-row"]')) return null;
+  const parts: string[] = [];
+  for (const child of Array.from(page.children)) {
+    if (child.tagName !== 'ION-REFRESHER') parts.push(child.outerHTML);
+  }
+  const root = doc.documentElement;
+  const pageStyle = getComputedStyle(page);
+  return {
+    format: FORMAT,
+    build: buildId(),
+    savedAt: now.getTime(),
+    width: win.innerWidth,
+    height: win.innerHeight,
+    deviceDark: deviceDark(win),
+    friday: now.getDay() === FRIDAY,
+    dir: root.dir || 'rtl',
+    lang: root.lang,
+    variables: themeVariables(doc),
+    colorScheme: root.style.colorScheme,
+    barHeight: bar.getBoundingClientRect().height,
+    barBackground: shadowBackground(bar.querySelector('ion-toolbar'), '.toolbar-background'),
+    background: shadowBackground(page, '#background-content') || pageStyle.backgroundColor,
+    color: pageStyle.color,
+    fontFamily: pageStyle.fontFamily,
+    content: parts.join(''),
+    nav: nav.outerHTML,
+  };
+}
+
+export function saveStartSnapshot(env: Env): boolean {
+  const snapshot = captureStartSnapshot(env);
+  const store = storage(env.win);
+  if (!snapshot || !store) return false;
+  try {
+    store.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot));
+    return true;
+  } catch {
+    // full: drop the old one rather than keep a picture of something else
+    discardStartSnapshot(env.win);
+    return false;
+  }
+}
+
+/** After a change the picture would not show (theme, first page, language). */
+export function discardStartSnapshot(win: Window | undefined = typeof window === 'undefined' ? undefined : window): void {
+  if (!win) return;
+  try {
+    storage(win)?.removeItem(SNAPSHOT_KEY);
+  } catch {
+    /* nothing stored */
+  }
+}
+
+function isSnapshot(v: unknown): v is StartSnapshot {
+  if (typeof v !== 'object' || v === null) return false;
+  const s = v as Record<string, unknown>;
+  const strings = ['build', 'dir', 'lang', 'colorScheme', 'barBackground', 'background', 'color', 'fontFamily', 'content', 'nav'];
+  const numbers = ['format', 'savedAt', 'width', 'height', 'barHeight'];
+  return (
+    strings.every((k) => typeof s[k] === 'string') &&
+    numbers.every((k) => typeof s[k] === 'number' && Number.isFinite(s[k])) &&
+    typeof s.deviceDark === 'boolean' &&
+    typeof s.friday === 'boolean' &&
+    typeof s.variables === 'object' &&
+    s.variables !== null &&
+    Object.entries(s.variables).every(([k, v]) => k.startsWith('--') && typeof v === 'string')
+  );
+}
+
+/** The stored picture if it still shows what the app is about to draw, else null. */
+export function usableSnapshot({ win, now }: Env, text: string | null): StartSnapshot | null {
+  if (!text) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isSnapshot(parsed)) return null;
+  const s = parsed;
+  const fits =
+    s.format === FORMAT &&
+    s.build === buildId() &&
+    s.width === win.innerWidth &&
+    s.height === win.innerHeight &&
+    s.deviceDark === deviceDark(win) &&
+    s.friday === (now.getDay() === FRIDAY) &&
+    s.savedAt <= now.getTime();
+  return fits ? s : null;
+}
+
+/** Each age line again, for now rather than for when the picture was taken. */
+function refreshAgeLines(overlay: HTMLElement, now: Date): void {
+  for (const line of Array.from(overlay.querySelectorAll<HTMLElement>('[data-created-at]'))) {
+    const at = Number(line.dataset.createdAt);
+    if (Number.isFinite(at)) line.textContent = formatTimeAgo(new Date(at), () => now);
+    else line.style.visibility = 'hidden';
+  }
+}
+
+/** Paints the stored picture, if any still fits; true when it did. */
+export function restoreStartSnapshot(env: Env): boolean {
+  const { doc, win, now } = env;
+  const store = storage(win);
+  const snapshot = usableSnapshot(env, store ? store.getItem(SNAPSHOT_KEY) : null);
+  if (!snapshot || !doc.body) return false;
+
+  // The picture carries its own colours: the document's scheme may change under it while
+  // the app reads its settings, and the picture must not flicker with it.
+  const overlay = doc.createElement('div');
+  overlay.id = OVERLAY_ID;
+  overlay.setAttribute('aria-hidden', 'true');
+  overlay.dir = snapshot.dir;
+  Object.assign(overlay.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '100000',
+    display: 'flex',
+    flexDirection: 'column',
+    pointerEvents: 'none',
+    overflow: 'hidden',
+    background: snapshot.background,
+    color: snapshot.color,
+    fontFamily: snapshot.fontFamily,
+    colorScheme: snapshot.colorScheme,
+  });
+  if (snapshot.lang) overlay.lang = snapshot.lang;
+  for (const [name, value] of Object.entries(snapshot.variables)) overlay.style.setProperty(name, value);
+  const bar = doc.createElement('div');
+  Object.assign(bar.style, { flex: '0 0 auto', height: `${snapshot.barHeight}px`, background: snapshot.barBackground });
+  const body = doc.createElement('div');
+  Object.assign(body.style, { flex: '1', minHeight: '0', overflow: 'hidden' });
+  body.innerHTML = snapshot.content;
+  const nav = doc.createElement('div');
+  nav.innerHTML = snapshot.nav;
+  overlay.append(bar, body, ...Array.from(nav.childNodes));
+  refreshAgeLines(overlay, now);
+  doc.body.appendChild(overlay);
+  return true;
+}
+
+/** Whether the live page now shows a row itself, so the picture can go. */
+function liveRowShown(doc: Document): boolean {
+  const overlay = doc.getElementById(OVERLAY_ID);
+  for (const row of Array.from(doc.querySelectorAll<HTMLElement>('[data-testid="item-row"]'))) {
+    if (overlay?.contains(row)) continue;
+    const r = row.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    // Ionic keeps a component invisible until it has drawn itself.
+    const visible = typeof row.checkVisibility === 'function' ? row.checkVisibility({ visibilityProperty: true, opacityProperty: true }) : true;
+    if (visible) return true;
+  }
+  return false;
+}
+
+const LONGEST_WAIT_MS = 3000;
+
+/**
+ * Takes the picture away: at once when the live page shows something else (the error view,
+ * another first page), else once the live rows are on screen, and after a few seconds at most.
+ */
+export function releaseStartSnapshot(options: { immediately?: boolean; doc?: Document } = {}): void {
+  const doc = options.doc ?? document;
+  const overlay = doc.getElementById(OVERLAY_ID);
+  if (!overlay) return;
+  if (options.immediately) {
+    overlay.remove();
+    return;
+  }
+  const started = Date.now();
+  const look = () => {
+    if (!overlay.isConnected) return;
+    if (liveRowShown(doc) || Date.now() - started > LONGEST_WAIT_MS) overlay.remove();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}

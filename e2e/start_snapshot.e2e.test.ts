@@ -1,0 +1,126 @@
+// The start picture: a later start paints the prices page it drew last time before the
+// app's own script runs, then hands over to the live page.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, priceRows, screenshot, startServer, type StartedServer, waitForPriceRows } from './harness';
+
+let server: StartedServer;
+let browser: Browser;
+
+const SNAPSHOT_KEY = 'narx.startSnapshot';
+const OVERLAY = '#narx-start-snapshot';
+const APP_SCRIPT = /\/assets\/index-[^/]+\.js$/;
+
+const stored = (page: Page) => page.evaluate((key) => localStorage.getItem(key), SNAPSHOT_KEY);
+const liveRows = priceRows;
+const pictureRows = (page: Page) => page.locator(`${OVERLAY} [data-testid="item-row"]`);
+
+/** A first start that draws the prices page and leaves its picture behind. */
+async function firstStart(page: Page): Promise<void> {
+  await page.goto(server.origin + '/');
+  await waitForPriceRows(page);
+  await expect.poll(() => stored(page), { timeout: 10_000 }).not.toBeNull();
+}
+
+/** The next start with the app's script held back: only the picture can draw. */
+async function startWithoutAppScript(page: Page): Promise<void> {
+  await page.route(APP_SCRIPT, (route) => route.abort());
+  await page.reload();
+  await page.waitForLoadState('domcontentloaded');
+}
+
+async function rowTexts(page: Page, scope: 'live' | 'picture'): Promise<string[]> {
+  const rows = scope === 'live' ? liveRows(page) : pictureRows(page);
+  return rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+}
+
+beforeAll(async () => {
+  server = await startServer({ testControl: true });
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await server.reset();
+});
+
+describe('start picture', () => {
+  it.each(['dark', 'light'] as const)('paints the last prices page before the app runs (%s device)', async (scheme) => {
+    const page = await newPhonePage(browser, { colorScheme: scheme, blockServiceWorkers: true });
+    await firstStart(page);
+    const live = await rowTexts(page, 'live');
+    await screenshot(page, `start-live-${scheme}`);
+
+    await startWithoutAppScript(page);
+    await expect.poll(() => pictureRows(page).count()).toBe(live.length);
+    expect(await rowTexts(page, 'picture')).toEqual(live);
+    const overlay = await page.locator(OVERLAY).evaluate((el) => ({
+      hidden: el.getAttribute('aria-hidden'),
+      taps: getComputedStyle(el).pointerEvents,
+      dir: getComputedStyle(el).direction,
+    }));
+    expect(overlay).toEqual({ hidden: 'true', taps: 'none', dir: 'rtl' });
+    await screenshot(page, `start-picture-${scheme}`);
+    await page.context().close();
+  }, 60_000);
+
+  it('gives way to the live page, which then takes taps', async () => {
+    const page = await newPhonePage(browser, {});
+    await firstStart(page);
+    await page.reload();
+    await expect.poll(() => page.locator(OVERLAY).count(), { timeout: 15_000 }).toBe(0);
+    await liveRows(page).first().click();
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/item\/\d+$/);
+    await page.context().close();
+  }, 60_000);
+
+  it('writes the age lines for the time of the start, not of the picture', async () => {
+    const start = new Date();
+    const page = await newPhonePage(browser, { clock: start, blockServiceWorkers: true });
+    await firstStart(page);
+    const before = await page.locator('#root [data-testid="age-line"]').first().textContent();
+
+    // Three days later, with no script: the picture works out the ages itself.
+    await page.clock.setFixedTime(new Date(start.getTime() + 3 * 86_400_000));
+    await startWithoutAppScript(page);
+    const after = await page.locator(`${OVERLAY} [data-testid="age-line"]`).first().textContent();
+    expect(after).not.toBe(before);
+    expect(after).toMatch(/ڕۆژ لەمەوپێش$/);
+    await page.context().close();
+  }, 60_000);
+
+  it.each([
+    {
+      change: 'another screen size',
+      apply: (page: Page) => page.setViewportSize({ width: 360, height: 740 }),
+    },
+    {
+      change: 'the other device scheme',
+      apply: (page: Page) => page.emulateMedia({ colorScheme: 'dark' }),
+    },
+  ])('is not painted after $change', async ({ apply }) => {
+    const page = await newPhonePage(browser, { colorScheme: 'light', blockServiceWorkers: true });
+    await firstStart(page);
+    await apply(page);
+    await startWithoutAppScript(page);
+    expect(await page.locator(OVERLAY).count()).toBe(0);
+    await page.context().close();
+  }, 60_000);
+
+  it('is dropped when the theme setting changes', async () => {
+    const page = await newPhonePage(browser, {});
+    await firstStart(page);
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('setting-screen').waitFor();
+    await page.locator('ion-toggle[aria-label="ڕووکاری تاریک"]').click();
+    await expect.poll(() => stored(page)).toBeNull();
+    // back on the prices page, in the new theme, it is drawn again
+    await page.getByTestId('tab-0').click();
+    await expect.poll(() => stored(page), { timeout: 10_000 }).not.toBeNull();
+    await page.context().close();
+  }, 60_000);
+});
