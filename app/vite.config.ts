@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build as viteBuild, defineConfig, type Plugin, type Rolldown } from 'vite';
@@ -68,11 +68,14 @@ function buildVersion(buildId: string): Plugin {
 
 // The start picture's script (src/boot) must run before the app's module script, while the
 // page is still being read, so it is built on its own as one small classic script and
-// index.html loads it right after the root element.
+// written into index.html right after the root element: a script file of its own would be
+// one more request between the page and the first frame (and, on a first start, between the
+// page and the app's script, which the picture's script asks for). The server allows it by
+// its hash.
 const BOOT_ENTRY = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src', 'boot', 'start_snapshot_boot.ts');
 
 function startSnapshotScript(buildId: string): Plugin {
-  let fileName = '';
+  let code = '';
   return {
     name: 'narx-start-snapshot',
     apply: 'build',
@@ -93,9 +96,8 @@ function startSnapshotScript(buildId: string): Plugin {
       const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
       const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
       if (!chunk || chunk.type !== 'chunk') throw new Error('the start picture script did not build');
-      const hash = createHash('sha256').update(chunk.code).digest('hex').slice(0, 10);
-      fileName = `assets/start-snapshot-${hash}.js`;
-      this.emitFile({ type: 'asset', fileName, source: chunk.code });
+      // inside <script>: a "</script" in the code would end the element early
+      code = chunk.code.trim().replace(/<\/script/gi, '<\\/script');
     },
     transformIndexHtml(_html, ctx) {
       // The entry only decides when the app starts. The app's style sheets are still linked
@@ -104,15 +106,12 @@ function startSnapshotScript(buildId: string): Plugin {
       // any earlier, the browser would compile it before painting the picture.
       const app = (ctx.chunk?.dynamicImports ?? []).map((file) => ctx.bundle?.[file]).filter((c) => c?.type === 'chunk');
       const styles = app.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
-      // The bundled font's files, asked for with the page: the first layout (the picture's,
-      // or the app's first frame) then has them and the text is not laid out twice.
+      // The bundled font's files, which the picture's script asks for when it paints: its
+      // first layout then has them and the text is not laid out twice. On a first start they
+      // would only take bandwidth from the app's script.
       const fonts = Object.keys(ctx.bundle ?? {}).filter((f) => /noto-sans-arabic-.*\.woff2$/.test(f));
+      const appFiles = [...new Set(app.flatMap((c) => [c.fileName, ...c.imports]))].filter((f) => f !== ctx.chunk?.fileName);
       return [
-        ...fonts.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        })),
         ...styles.map((file) => ({
           tag: 'link',
           attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
@@ -120,10 +119,11 @@ function startSnapshotScript(buildId: string): Plugin {
         })),
         {
           tag: 'script',
-          attrs: { src: `/${fileName}`, 'data-app': [...new Set(app.flatMap((c) => [c.fileName, ...c.imports]))]
-            .filter((f) => f !== ctx.chunk?.fileName)
-            .map((f) => `/${f}`)
-            .join(' ') },
+          attrs: {
+            'data-fonts': fonts.map((f) => `/${f}`).join(' '),
+            'data-app': appFiles.map((f) => `/${f}`).join(' '),
+          },
+          children: code,
           injectTo: 'body' as const,
         },
       ];

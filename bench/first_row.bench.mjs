@@ -6,7 +6,8 @@
 //    still in the HTTP cache, as a phone has them on disk) against bench/no_cache_limit.html,
 //    which signs in at the emulator, fetches the catalogue and writes the rows by hand. It is
 //    served by the same server process from a copy of the build, so both pay the same stack.
-// Also the gzip size of the script the app loads before its first price.
+// Also the gzip size of the script the app runs before its first price, on a later start
+// and on a first start (script files and the script written into the page).
 //
 //   npm run build && node bench/first_row.bench.mjs [--runs 9]
 //
@@ -125,17 +126,37 @@ const FIRST_ROW_PROBE = () => {
   });
 };
 
-async function timeOnce(page, url, collectScripts) {
+/**
+ * Collects the script a page runs: script files as they arrive, and the scripts written into
+ * the page itself (which arrive with the document).
+ */
+function scriptCollector(page) {
   const scripts = [];
   const onResponse = async (res) => {
-    if (res.request().resourceType() !== 'script') return;
+    const type = res.request().resourceType();
+    if (type !== 'script' && type !== 'document') return;
     try {
-      scripts.push({ url: res.url(), body: await res.body(), at: Date.now() });
+      const body = await res.body();
+      if (type === 'script') {
+        scripts.push({ url: res.url(), body });
+        return;
+      }
+      for (const m of body.toString('utf8').matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+        if (!/\bsrc\s*=/i.test(m[1]) && m[2].trim()) scripts.push({ url: `${res.url()}#inline-script`, body: Buffer.from(m[2]) });
+      }
     } catch {
       /* navigated away */
     }
   };
-  if (collectScripts) page.on('response', onResponse);
+  page.on('response', onResponse);
+  return { scripts, stop: () => page.off('response', onResponse) };
+}
+
+const gzipKB = (scripts) => Number((scripts.reduce((sum, s) => sum + zlib.gzipSync(s.body, { level: 9 }).length, 0) / 1024).toFixed(1));
+const scriptNames = (scripts) => scripts.map((s) => { const u = new URL(s.url); return u.pathname + u.hash; });
+
+async function timeOnce(page, url, collectScripts) {
+  const collector = collectScripts ? scriptCollector(page) : null;
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__firstRow !== undefined || window.__limitError !== undefined, null, {
     timeout: 60_000,
@@ -144,8 +165,8 @@ async function timeOnce(page, url, collectScripts) {
   const failed = await page.evaluate(() => window.__limitError);
   if (failed) throw new Error(`${url}: ${failed}`);
   const ms = await page.evaluate(() => window.__firstRow);
-  if (collectScripts) page.off('response', onResponse);
-  return { ms, scripts };
+  collector?.stop();
+  return { ms, scripts: collector?.scripts ?? [] };
 }
 
 function median(xs) {
@@ -174,13 +195,16 @@ async function clearSite(page, cdp, origin) {
 }
 
 /** The app's first start can race its sign-in and offer Retry; that counts as a failed start. */
-async function appFirstStart(page, url) {
+async function appFirstStart(page, url, scripts) {
+  const collector = scripts ? scriptCollector(page) : null;
   await page.goto(url, { waitUntil: 'commit' });
   const state = await page.waitForFunction(
     () => (window.__firstRow !== undefined ? 'row' : document.querySelector('[data-testid="retry"]') ? 'retry' : false),
     null,
     { timeout: 60_000, polling: 50 },
   );
+  collector?.stop();
+  if (scripts && collector) scripts.push(...collector.scripts);
   if ((await state.jsonValue()) === 'retry') return null;
   return page.evaluate(() => window.__firstRow);
 }
@@ -240,6 +264,7 @@ async function main() {
       }
     }
 
+    const firstStartScripts = [];
     const coldApp = [];
     const coldLimit = [];
     let retries = 0;
@@ -253,7 +278,7 @@ async function main() {
       for (const which of order) {
         await clearSite(page, cdp, origin);
         if (which === 'app') {
-          const ms = await appFirstStart(page, origin + '/');
+          const ms = await appFirstStart(page, origin + '/', firstStartScripts.length === 0 ? firstStartScripts : null);
           if (ms === null) retries++;
           else coldApp.push(ms);
         } else {
@@ -262,20 +287,20 @@ async function main() {
       }
     }
 
-    const gzipBytes = (startupScripts ?? []).reduce((sum, s) => sum + zlib.gzipSync(s.body, { level: 9 }).length, 0);
     const cached = summary('cached catalogue vs static_limit.html', app, limit);
     const cold = coldApp.length
       ? summary('no cache vs no_cache_limit.html', coldApp, coldLimit)
       : { name: 'no cache vs no_cache_limit.html', appMedianMs: null, limitMedianMs: Math.round(median(coldLimit)), ratio: Infinity, ratioGoal: RATIO_GOAL };
-    const kb = gzipBytes / 1024;
     const report = {
       runs: RUNS,
       cpuThrottling: CPU_RATE,
       cached,
       noCache: { ...cold, firstStartsThatOfferedRetry: retries },
-      startupScriptGzipKB: Number(kb.toFixed(1)),
+      startupScriptGzipKB: gzipKB(startupScripts ?? []),
+      firstStartScriptGzipKB: gzipKB(firstStartScripts),
       startupScriptGoalKB: 200,
-      startupScripts: (startupScripts ?? []).map((s) => new URL(s.url).pathname),
+      startupScripts: scriptNames(startupScripts ?? []),
+      firstStartScripts: scriptNames(firstStartScripts),
       runsMs: {
         cachedApp: app.map(Math.round),
         cachedLimit: limit.map(Math.round),
@@ -292,8 +317,10 @@ async function main() {
       `first row, no cache: app ${cold.appMedianMs ?? '-'} ms vs no-cache limit ${cold.limitMedianMs} ms → ${cold.ratio}× (goal ≤ ${RATIO_GOAL}×): ${ok(cold)}` +
         (retries ? ` (${retries} of ${RUNS} first starts showed Retry instead of prices)` : ''),
     );
+    const worst = Math.max(report.startupScriptGzipKB, report.firstStartScriptGzipKB);
     console.log(
-      `start-up script: ${report.startupScriptGzipKB} KB gzip (goal ≤ 200 KB): ${report.startupScriptGzipKB <= 200 ? 'met' : 'MISSED'}`,
+      `start-up script before the first row: ${report.startupScriptGzipKB} KB gzip on a later start, ` +
+        `${report.firstStartScriptGzipKB} KB on a first start (goal ≤ 200 KB): ${worst <= 200 ? 'met' : 'MISSED'}`,
     );
   } finally {
     await browser.close();

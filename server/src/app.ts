@@ -11,7 +11,7 @@ import type { PriceStore } from './storage/price_store.js';
 import { openStore } from './storage/open_store.js';
 import { seedStore } from './storage/seed.js';
 import { apiRoutes } from './routes/api.js';
-import { staticRoutes } from './routes/static.js';
+import { inlineScriptHashes, staticRoutes } from './routes/static.js';
 import { initialControl, registerTestControl } from './routes/test_control.js';
 
 export interface LogOptions {
@@ -148,7 +148,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(config.appDist)],
         // Ionic's web components write inline styles
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],

@@ -1,13 +1,20 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { makeApp, tempDir } from './helpers.js';
 
+const INLINE_SCRIPT = 'document.title="نرخ"';
+
 function makeDist(): string {
   const dist = tempDir('narx-dist-');
   fs.mkdirSync(path.join(dist, 'assets'));
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>نرخ</title><div id="root"></div>');
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><title>نرخ</title><script type="module" src="/assets/index-abc123.js"></script>' +
+      `<div id="root"></div><script data-app="/assets/main.js">${INLINE_SCRIPT}</script><script></script>`,
+  );
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.skipWaiting()');
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"نرخ"}');
@@ -56,6 +63,14 @@ describe('serving the built app', () => {
     expect(page).not.toMatch(/connect-src[^;]* https:(;| )/);
     expect(page).toMatch(/worker-src 'self'/);
     expect(page).toMatch(/manifest-src 'self'/);
+  });
+
+  it("allows the page's own inline script by its hash, and no other inline script", async () => {
+    const page = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    const hash = createHash('sha256').update(INLINE_SCRIPT, 'utf8').digest('base64');
+    const scriptSrc = /script-src ([^;]*)/.exec(page)?.[1];
+    expect(scriptSrc).toBe(`'self' 'sha256-${hash}'`);
+    expect(page).not.toMatch(/unsafe-inline'[^;]*;[^;]*script|script-src[^;]*unsafe/);
   });
 
   it('answers client-side routes that accept HTML with index.html', async () => {

@@ -7,6 +7,7 @@ import {
   releaseStartSnapshot,
   restoreStartSnapshot,
   usableSnapshot,
+  withVariables,
   type StartSnapshot,
 } from './start_snapshot';
 
@@ -92,6 +93,14 @@ describe('the painted picture', () => {
   it('goes at once when another view takes the screen', () => {
     releaseStartSnapshot({ immediately: true });
     expect(overlay()).toBeNull();
+  });
+});
+
+describe('the colour variables', () => {
+  it('go into the style attribute, and none that could end its declaration', () => {
+    expect(withVariables('position: fixed;', { '--a': '#fff', '--b': 'red; color: blue', 'color': 'red', '--c': 'rgb(1, 2, 3)' })).toBe(
+      'position: fixed;--a:#fff;--c:rgb(1, 2, 3)',
+    );
   });
 });
 

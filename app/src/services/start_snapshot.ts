@@ -43,6 +43,11 @@ interface Env {
   now: Date;
 }
 
+interface RestoreEnv extends Env {
+  /** Runs once the picture is known to fit, before it is put on the page. */
+  beforePaint?: () => void;
+}
+
 function buildId(): string {
   return typeof __NARX_BUILD_ID__ === 'string' ? __NARX_BUILD_ID__ : 'dev';
 }
@@ -178,6 +183,14 @@ export function usableSnapshot({ win, now }: Env, text: string | null): StartSna
   return fits ? s : null;
 }
 
+/** A style attribute's text with the custom properties added; a value that could end its declaration is left out. */
+export function withVariables(style: string, variables: Record<string, string>): string {
+  const declarations = Object.entries(variables)
+    .filter(([name, value]) => /^--[\w-]+$/.test(name) && !/[;{}]/.test(value))
+    .map(([name, value]) => `${name}:${value}`);
+  return [style.trim().replace(/;$/, ''), ...declarations].filter(Boolean).join(';');
+}
+
 /** Each age line again, for now rather than for when the picture was taken. */
 function refreshAgeLines(overlay: HTMLElement, now: Date): void {
   for (const line of Array.from(overlay.querySelectorAll<HTMLElement>('[data-created-at]'))) {
@@ -188,7 +201,7 @@ function refreshAgeLines(overlay: HTMLElement, now: Date): void {
 }
 
 /** Paints the stored picture, if any still fits; true when it did. */
-export function restoreStartSnapshot(env: Env): boolean {
+export function restoreStartSnapshot(env: RestoreEnv): boolean {
   const { doc, win, now } = env;
   const store = storage(win);
   const snapshot = usableSnapshot(env, store ? store.getItem(SNAPSHOT_KEY) : null);
@@ -214,7 +227,9 @@ export function restoreStartSnapshot(env: Env): boolean {
     colorScheme: snapshot.colorScheme,
   });
   if (snapshot.lang) overlay.lang = snapshot.lang;
-  for (const [name, value] of Object.entries(snapshot.variables)) overlay.style.setProperty(name, value);
+  // One declaration block for the whole set: a hundred separate writes cost a slow phone
+  // a noticeable part of the time before the first frame.
+  overlay.setAttribute('style', withVariables(overlay.getAttribute('style') ?? '', snapshot.variables));
   const bar = doc.createElement('div');
   Object.assign(bar.style, { flex: '0 0 auto', height: `${snapshot.barHeight}px`, background: snapshot.barBackground });
   const body = doc.createElement('div');
@@ -224,6 +239,7 @@ export function restoreStartSnapshot(env: Env): boolean {
   nav.innerHTML = snapshot.nav;
   overlay.append(bar, body, ...Array.from(nav.childNodes));
   refreshAgeLines(overlay, now);
+  env.beforePaint?.();
   doc.body.appendChild(overlay);
   return true;
 }

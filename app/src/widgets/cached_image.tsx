@@ -1,14 +1,7 @@
 import { useState, type CSSProperties } from 'react';
+import { isLoadableImageUrl } from '../services/picture_url';
 
-/** Only web addresses are loaded: no data:, blob:, file: or javascript: from the catalogue. */
-export function isLoadableImageUrl(url: string): boolean {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
+export { isLoadableImageUrl };
 
 type Phase = 'loading' | 'loaded' | 'failed';
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +23,27 @@ function appCacheHeaders(appDist: string) {
     reply.header('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
     if (rel === 'sw.js') reply.header('content-security-policy', SERVICE_WORKER_CSP);
   };
+}
+
+/**
+ * The CSP sources of the scripts written into the app's index.html (the start picture's),
+ * by their hashes, so the policy allows exactly those and no other inline script. Read once
+ * at start: a rebuild while the server runs leaves that script blocked, and the app starts
+ * without its picture until the server is restarted.
+ */
+export function inlineScriptHashes(appDist: string): string[] {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]) || m[2].trim() === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return hashes;
 }
 
 export function appIsBuilt(appDist: string): boolean {

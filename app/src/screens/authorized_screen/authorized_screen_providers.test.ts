@@ -3,6 +3,7 @@ import { createStore, set } from 'idb-keyval';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Category, type JsonObject } from '../../model/models';
 import { ApiManager, ApiResponse } from '../../services/api_manager';
+import { requestCatalogueAfter } from '../../services/early_catalogue';
 import { AppException, errorText } from '../../services/errors';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { readCell, resetCellScope } from '../../state/cells';
@@ -122,6 +123,27 @@ describe('first start, nothing cached', () => {
     await expect(retried).resolves.toHaveLength(1);
     expect(valueIds()).toEqual([2]);
     expect(backend.spy).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { early: 'answered', requests: 1, shown: [5] },
+    { early: 'failed', requests: 2, shown: [6] },
+  ])('takes the request the page sent right after its sign-in when it $early, with $requests request(s) in all', async ({ early, requests, shown }) => {
+    requestCatalogueAfter(Promise.resolve());
+    const future = backendProvider.future();
+    if (early === 'answered') await backend.answer([makeCategory(5, [])]);
+    else {
+      await backend.fail(new TypeError('Failed to fetch'));
+      await backend.answer([makeCategory(6, [])]);
+    }
+    await expect(future).resolves.toHaveLength(1);
+    expect(valueIds()).toEqual(shown);
+    expect(backend.spy).toHaveBeenCalledTimes(requests);
+    // taken once: a later refresh asks the backend again
+    const refreshed = backendProvider.refresh();
+    await backend.answer([makeCategory(7, [])]);
+    await expect(refreshed).resolves.toHaveLength(1);
+    expect(backend.spy).toHaveBeenCalledTimes(requests + 1);
   });
 
   it('waits for the sign-in that is still running before it asks, so no request goes out without a token', async () => {

@@ -2,6 +2,7 @@
 // backend's answer replaces it behind the scenes. Also the calculator's chosen item.
 import { type Category, type Item, readCategoryList } from '../../model/models';
 import { ApiManager } from '../../services/api_manager';
+import { takeEarlyCatalogue } from '../../services/early_catalogue';
 import { AppException } from '../../services/errors';
 import { whenSignedIn } from '../../services/firebase';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
@@ -11,7 +12,9 @@ import { AsyncNotifier, type CellRef, notifierCell, plainCell, writeCell } from 
 export const selectedItemProvider = plainCell<Item | null>(null);
 
 async function fetchCatalogue(): Promise<Category[]> {
-  const response = await ApiManager.getDataFromDatabase('items');
+  // A first start may have asked already; should that request have failed, ask again.
+  const early = takeEarlyCatalogue();
+  const response = (early && (await early.catch(() => null))) || (await ApiManager.getDataFromDatabase('items'));
   return readCategoryList(JSON.parse(response.text()) as unknown);
 }
 

@@ -1,7 +1,8 @@
 // The gate's cells: the anonymous sign-in, the interface language and the text direction.
-import { onAuthStateChanged, signInAnonymously, type User } from 'firebase/auth';
+import { onAuthStateChanged, type User } from 'firebase/auth';
 import { AsyncNotifier, asyncCell, type AsyncCell, derivedCell, notifierCell, type CellRef } from '../../state/cells';
 import { firebaseAuth } from '../../services/firebase';
+import { signInAnonymouslyOnce } from '../../services/anonymous_sign_in';
 import { LocalDatabaseManager, type SettingKey } from '../../services/local_database_manager';
 import { AppException } from '../../services/errors';
 import type { LocalizationType } from '../../model/models';
@@ -42,9 +43,7 @@ export const authProvider = asyncCell<User>('authProvider', (ref) => {
               deliver(user);
               return;
             }
-            const credential = await signInAnonymously(auth);
-            if (!credential.user) throw new AppException('anonymous sign-in gave no user');
-            deliver(credential.user);
+            deliver(await signInAnonymouslyOnce(auth));
           } catch (e) {
             fail(e);
           }

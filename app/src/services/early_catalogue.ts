@@ -1,0 +1,60 @@
+// A first start's catalogue request, sent as soon as the anonymous user exists, while the
+// rest of the app is still loading. The price-data notifier's first network fetch takes it.
+import { ApiManager, type ApiResponse } from './api_manager';
+import { isLoadableImageUrl } from './picture_url';
+
+let early: Promise<ApiResponse> | null = null;
+
+/**
+ * Asks for the catalogue once `signedIn` resolves. Called before that sign-in ends, so the
+ * notifier, which waits for the same sign-in, finds the request already promised.
+ */
+export function requestCatalogueAfter(signedIn: Promise<unknown>): void {
+  early = signedIn.then(async () => {
+    const response = await ApiManager.getDataFromDatabase('items');
+    warmFirstPagePictures(response);
+    return response;
+  });
+  // Unobserved until taken; the taker decides what a failure means.
+  early.catch(() => undefined);
+}
+
+function pictureOf(record: unknown): string | undefined {
+  const image = typeof record === 'object' && record !== null ? (record as { image?: unknown }).image : undefined;
+  return typeof image === 'string' ? image : undefined;
+}
+
+/**
+ * The pictures the first page will show (the tabs' and the first category's rows'), asked
+ * for while the app is still loading, so the rows do not wait for them after they are drawn.
+ * Only a hint for the browser's cache: the catalogue is read properly by the notifier.
+ */
+export function firstPagePictures(data: unknown): string[] {
+  if (!Array.isArray(data)) return [];
+  const first: unknown = data[0];
+  const items: unknown = typeof first === 'object' && first !== null ? (first as { items?: unknown }).items : undefined;
+  const urls = [...data.map(pictureOf), ...(Array.isArray(items) ? items.map(pictureOf) : [])];
+  return [...new Set(urls.filter((u): u is string => u !== undefined && isLoadableImageUrl(u)))];
+}
+
+function warmFirstPagePictures(response: ApiResponse): void {
+  if (response.status !== 200 || typeof Image === 'undefined') return;
+  let data: unknown;
+  try {
+    data = JSON.parse(response.text());
+  } catch {
+    return;
+  }
+  for (const url of firstPagePictures(data)) {
+    const picture = new Image();
+    picture.decoding = 'async';
+    picture.src = url;
+  }
+}
+
+/** The early request's answer, once; null when there is none to take. */
+export function takeEarlyCatalogue(): Promise<ApiResponse> | null {
+  const taken = early;
+  early = null;
+  return taken;
+}
