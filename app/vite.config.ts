@@ -72,32 +72,38 @@ function buildVersion(buildId: string): Plugin {
 // one more request between the page and the first frame (and, on a first start, between the
 // page and the app's script, which the picture's script asks for). The server allows it by
 // its hash.
-const BOOT_ENTRY = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src', 'boot', 'start_snapshot_boot.ts');
+const BOOT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src', 'boot');
+
+/** One boot script as a minified classic script, ready to be written into a <script> element. */
+async function bootScript(file: string, buildId: string): Promise<string> {
+  const result = await viteBuild({
+    configFile: false,
+    publicDir: false,
+    logLevel: 'warn',
+    define: { __NARX_BUILD_ID__: JSON.stringify(buildId) },
+    build: {
+      write: false,
+      minify: true,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      lib: { entry: path.join(BOOT_DIR, file), formats: ['iife'], name: 'narxBoot' },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`${file} did not build`);
+  // inside <script>: a "</script" in the code would end the element early
+  return chunk.code.trim().replace(/<\/script/gi, '<\\/script');
+}
 
 function startSnapshotScript(buildId: string): Plugin {
-  let code = '';
+  let paint = '';
+  let fonts = '';
   return {
     name: 'narx-start-snapshot',
     apply: 'build',
     async buildStart() {
-      const result = await viteBuild({
-        configFile: false,
-        publicDir: false,
-        logLevel: 'warn',
-        define: { __NARX_BUILD_ID__: JSON.stringify(buildId) },
-        build: {
-          write: false,
-          minify: true,
-          emptyOutDir: false,
-          copyPublicDir: false,
-          lib: { entry: BOOT_ENTRY, formats: ['iife'], name: 'narxStartSnapshot' },
-        },
-      });
-      const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-      const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
-      if (!chunk || chunk.type !== 'chunk') throw new Error('the start picture script did not build');
-      // inside <script>: a "</script" in the code would end the element early
-      code = chunk.code.trim().replace(/<\/script/gi, '<\\/script');
+      [paint, fonts] = await Promise.all([bootScript('start_snapshot_boot.ts', buildId), bootScript('start_fonts_boot.ts', buildId)]);
     },
     transformIndexHtml(_html, ctx) {
       // The entry only decides when the app starts. The app's style sheets are still linked
@@ -106,12 +112,18 @@ function startSnapshotScript(buildId: string): Plugin {
       // any earlier, the browser would compile it before painting the picture.
       const app = (ctx.chunk?.dynamicImports ?? []).map((file) => ctx.bundle?.[file]).filter((c) => c?.type === 'chunk');
       const styles = app.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
-      // The bundled font's files, which the picture's script asks for when it paints: its
+      // The bundled font's files, which the head's script asks for when a picture is kept: its
       // first layout then has them and the text is not laid out twice. On a first start they
       // would only take bandwidth from the app's script.
-      const fonts = Object.keys(ctx.bundle ?? {}).filter((f) => /noto-sans-arabic-.*\.woff2$/.test(f));
+      const fontFiles = Object.keys(ctx.bundle ?? {}).filter((f) => /noto-sans-arabic-.*\.woff2$/.test(f));
       const appFiles = [...new Set(app.flatMap((c) => [c.fileName, ...c.imports]))].filter((f) => f !== ctx.chunk?.fileName);
       return [
+        {
+          tag: 'script',
+          attrs: { 'data-fonts': fontFiles.map((f) => `/${f}`).join(' ') },
+          children: fonts,
+          injectTo: 'head' as const,
+        },
         ...styles.map((file) => ({
           tag: 'link',
           attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
@@ -119,11 +131,8 @@ function startSnapshotScript(buildId: string): Plugin {
         })),
         {
           tag: 'script',
-          attrs: {
-            'data-fonts': fonts.map((f) => `/${f}`).join(' '),
-            'data-app': appFiles.map((f) => `/${f}`).join(' '),
-          },
-          children: code,
+          attrs: { 'data-app': appFiles.map((f) => `/${f}`).join(' ') },
+          children: paint,
           injectTo: 'body' as const,
         },
       ];

@@ -9,7 +9,7 @@
 // Also the gzip size of the script the app runs before its first price, on a later start
 // and on a first start (script files and the script written into the page).
 //
-//   npm run build && node bench/first_row.bench.mjs [--runs 9]
+//   npm run build && node bench/first_row.bench.mjs [--runs 15]
 //
 // Goals: median ratio app/limit ≤ 1.5 in both cases, start-up script ≤ 200 KB gzip.
 import { spawn } from 'node:child_process';
@@ -26,7 +26,7 @@ import { startServer as startPriceServer, stopChildren } from './lib/stack.mjs';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '..');
 const EMULATOR = '127.0.0.1:9099';
-const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 9;
+const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 15;
 const CPU_RATE = 4;
 const RATIO_GOAL = 1.5;
 
@@ -138,18 +138,28 @@ function scriptCollector(page) {
     try {
       const body = await res.body();
       if (type === 'script') {
-        scripts.push({ url: res.url(), body });
+        scripts.push({ url: res.url(), body, at: Date.now() });
         return;
       }
       for (const m of body.toString('utf8').matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
-        if (!/\bsrc\s*=/i.test(m[1]) && m[2].trim()) scripts.push({ url: `${res.url()}#inline-script`, body: Buffer.from(m[2]) });
+        if (!/\bsrc\s*=/i.test(m[1]) && m[2].trim()) scripts.push({ url: `${res.url()}#inline-script`, body: Buffer.from(m[2]), at: 0 });
       }
     } catch {
       /* navigated away */
     }
   };
   page.on('response', onResponse);
-  return { scripts, stop: () => page.off('response', onResponse) };
+  return {
+    scripts,
+    /** Stops collecting; only what arrived before the first row (page time, on the same clock) counts. */
+    async stop() {
+      page.off('response', onResponse);
+      const firstRowAt = await page.evaluate(() => (window.__firstRow === undefined ? Infinity : performance.timeOrigin + window.__firstRow));
+      const before = scripts.filter((s) => s.at <= firstRowAt);
+      scripts.length = 0;
+      scripts.push(...before);
+    },
+  };
 }
 
 const gzipKB = (scripts) => Number((scripts.reduce((sum, s) => sum + zlib.gzipSync(s.body, { level: 9 }).length, 0) / 1024).toFixed(1));
@@ -165,7 +175,7 @@ async function timeOnce(page, url, collectScripts) {
   const failed = await page.evaluate(() => window.__limitError);
   if (failed) throw new Error(`${url}: ${failed}`);
   const ms = await page.evaluate(() => window.__firstRow);
-  collector?.stop();
+  await collector?.stop();
   return { ms, scripts: collector?.scripts ?? [] };
 }
 
@@ -203,7 +213,7 @@ async function appFirstStart(page, url, scripts) {
     null,
     { timeout: 60_000, polling: 50 },
   );
-  collector?.stop();
+  await collector?.stop();
   if (scripts && collector) scripts.push(...collector.scripts);
   if ((await state.jsonValue()) === 'retry') return null;
   return page.evaluate(() => window.__firstRow);

@@ -138,7 +138,7 @@ describe('without the price server', () => {
     // A client-side route opened cold still gets the app shell.
     await page.goto(server.origin + '/item/6');
     await expect.poll(() => page.title()).toBe('نرخ');
-    expect(await page.locator('#root > *').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('#root > *').count()).toBeGreaterThan(0);
   });
 
   it('keeps the API to the network while the server is up: a changed price shows on the next start', async () => {

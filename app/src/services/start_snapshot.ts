@@ -43,10 +43,7 @@ interface Env {
   now: Date;
 }
 
-interface RestoreEnv extends Env {
-  /** Runs once the picture is known to fit, before it is put on the page. */
-  beforePaint?: () => void;
-}
+
 
 function buildId(): string {
   return typeof __NARX_BUILD_ID__ === 'string' ? __NARX_BUILD_ID__ : 'dev';
@@ -201,7 +198,7 @@ function refreshAgeLines(overlay: HTMLElement, now: Date): void {
 }
 
 /** Paints the stored picture, if any still fits; true when it did. */
-export function restoreStartSnapshot(env: RestoreEnv): boolean {
+export function restoreStartSnapshot(env: Env): boolean {
   const { doc, win, now } = env;
   const store = storage(win);
   const snapshot = usableSnapshot(env, store ? store.getItem(SNAPSHOT_KEY) : null);
@@ -239,7 +236,6 @@ export function restoreStartSnapshot(env: RestoreEnv): boolean {
   nav.innerHTML = snapshot.nav;
   overlay.append(bar, body, ...Array.from(nav.childNodes));
   refreshAgeLines(overlay, now);
-  env.beforePaint?.();
   doc.body.appendChild(overlay);
   return true;
 }
