@@ -1,7 +1,10 @@
 // Time from navigation to the first price row on screen, in headless Chromium at 4× CPU
 // throttling, medians over alternating runs:
-//  - cached: a second start (catalogue and sign-in stored) against bench/static_limit.html,
-//    a script-free page drawing the same rows;
+//  - cached: a second start (catalogue and sign-in stored) against the same rows without
+//    script: the page the app's start picture draws, with its style sheet, font files and
+//    pictures, every script taken out (made during the run, served by a plain local server);
+//    and, for comparison, against bench/static_limit.html, hand-written plain rows (no
+//    pictures, icons or web font, the system's font);
 //  - no cache: a first start (the site's storage cleared before each run, the app's files
 //    still in the HTTP cache, as a phone has them on disk) against bench/no_cache_limit.html,
 //    which signs in at the emulator, fetches the catalogue and writes the rows by hand. It is
@@ -90,16 +93,69 @@ async function startServer(dist) {
   return (await startPriceServer({ dist, env: { RATE_LIMIT_MAX: '100000' } })).origin;
 }
 
-/** Serves the static limit page the way the server serves the app: over local HTTP. */
-async function startStaticServer() {
-  const html = fs.readFileSync(path.join(here, 'static_limit.html'));
+const IMAGES = path.join(repoRoot, 'server', 'public', 'images');
+const TYPES = { '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml', '.png': 'image/png', '.js': 'text/javascript' };
+
+/**
+ * Serves the two static limit pages over local HTTP, as the server serves the app: `/` the
+ * hand-written plain rows (bench/static_limit.html), `/rows` the app's own first rows as
+ * the browser drew them, with its style sheet, font and pictures, every script taken out
+ * (set once the app has drawn them), and the files that page asks for.
+ */
+async function startStaticServer(dist) {
+  const plain = fs.readFileSync(path.join(here, 'static_limit.html'));
+  let rows = null;
   const port = await freePort();
   const server = http.createServer((req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
-    res.end(html);
+    const url = new URL(req.url, 'http://x');
+    if (url.pathname === '/' || (url.pathname === '/rows' && rows)) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
+      res.end(url.pathname === '/' ? plain : rows);
+      return;
+    }
+    const [root, rel, cache] = url.pathname.startsWith('/assets/')
+      ? [dist, url.pathname.slice(1), 'public, max-age=31536000, immutable']
+      : url.pathname.startsWith('/images/')
+        ? [IMAGES, url.pathname.slice('/images/'.length), 'public, max-age=86400']
+        : [null, null, null];
+    const file = root && path.resolve(root, rel);
+    if (!file || !file.startsWith(root + path.sep) || !fs.existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': cache });
+    res.end(fs.readFileSync(file));
   });
   await new Promise((r) => server.listen(port, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    url: `${base}/`,
+    rowsUrl: `${base}/rows`,
+    setRows: (html) => (rows = html),
+    close: () => server.close(),
+  };
+}
+
+/**
+ * The app's first rows as a page without script: the start picture the app kept, painted in
+ * a context of its own with the app's script held back, then the page as drawn, scripts out.
+ */
+async function sameRowsPage(browser, contextOptions, origin, snapshotKey, snapshot) {
+  const context = await browser.newContext({ ...contextOptions, serviceWorkers: 'block' });
+  try {
+    await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [snapshotKey, snapshot]);
+    const page = await context.newPage();
+    await page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
+    await page.goto(origin + '/');
+    await page.locator('#narx-start-snapshot [data-testid="item-row"]').first().waitFor({ timeout: 30_000 });
+    const html = await page.evaluate(() => {
+      for (const el of document.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]')) el.remove();
+      return '<!doctype html>\n' + document.documentElement.outerHTML;
+    });
+    return html;
+  } finally {
+    await context.close();
+  }
 }
 
 // Records when the first row is in the DOM and has been painted (the frame after it).
@@ -229,18 +285,14 @@ async function main() {
   const dist = distWithLimitPage();
   await ensureEmulator();
   const origin = await startServer(dist);
-  const staticPage = await startStaticServer();
+  const staticPage = await startStaticServer(dist);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const contextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+    const context = await browser.newContext(contextOptions);
     await context.addInitScript(FIRST_ROW_PROBE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -255,21 +307,31 @@ async function main() {
       await firstRow.waitFor({ timeout: 60_000 });
     }
     await page.waitForTimeout(1500);
+    const SNAPSHOT_KEY = 'narx.startSnapshot';
+    const snapshot = await page.evaluate((key) => localStorage.getItem(key), SNAPSHOT_KEY);
+    if (!snapshot) throw new Error('the app kept no start picture to compare with');
+    staticPage.setRows(await sameRowsPage(browser, contextOptions, origin, SNAPSHOT_KEY, snapshot));
+    // into the HTTP cache, as the app's files are
+    await page.goto(staticPage.rowsUrl);
+    await page.waitForTimeout(500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
 
     const app = [];
     const limit = [];
+    const sameRows = [];
     let startupScripts = null;
     for (let i = 0; i < RUNS; i++) {
       // Alternate which goes first so drift in the machine hits both alike.
-      const order = i % 2 === 0 ? ['app', 'static'] : ['static', 'app'];
+      const order = i % 2 === 0 ? ['app', 'static', 'rows'] : ['rows', 'static', 'app'];
       for (const which of order) {
         if (which === 'app') {
           const r = await timeOnce(page, origin + '/', startupScripts === null);
           app.push(r.ms);
           if (startupScripts === null) startupScripts = r.scripts;
-        } else {
+        } else if (which === 'static') {
           limit.push((await timeOnce(page, staticPage.url, false)).ms);
+        } else {
+          sameRows.push((await timeOnce(page, staticPage.rowsUrl, false)).ms);
         }
       }
     }
@@ -297,7 +359,8 @@ async function main() {
       }
     }
 
-    const cached = summary('cached catalogue vs static_limit.html', app, limit);
+    const cached = summary('cached catalogue vs the same rows without script', app, sameRows);
+    const cachedPlain = summary('cached catalogue vs static_limit.html (plain rows)', app, limit);
     const cold = coldApp.length
       ? summary('no cache vs no_cache_limit.html', coldApp, coldLimit)
       : { name: 'no cache vs no_cache_limit.html', appMedianMs: null, limitMedianMs: Math.round(median(coldLimit)), ratio: Infinity, ratioGoal: RATIO_GOAL };
@@ -305,6 +368,7 @@ async function main() {
       runs: RUNS,
       cpuThrottling: CPU_RATE,
       cached,
+      cachedAgainstPlainRows: cachedPlain,
       noCache: { ...cold, firstStartsThatOfferedRetry: retries },
       startupScriptGzipKB: gzipKB(startupScripts ?? []),
       firstStartScriptGzipKB: gzipKB(firstStartScripts),
@@ -313,7 +377,8 @@ async function main() {
       firstStartScripts: scriptNames(firstStartScripts),
       runsMs: {
         cachedApp: app.map(Math.round),
-        cachedLimit: limit.map(Math.round),
+        cachedSameRows: sameRows.map(Math.round),
+        cachedPlainRows: limit.map(Math.round),
         noCacheApp: coldApp.map(Math.round),
         noCacheLimit: coldLimit.map(Math.round),
       },
@@ -321,7 +386,10 @@ async function main() {
     console.log(JSON.stringify(report, null, 2));
     const ok = (r) => (r.ratio <= RATIO_GOAL ? 'met' : 'MISSED');
     console.log(
-      `first row, cached: app ${cached.appMedianMs} ms vs static ${cached.limitMedianMs} ms → ${cached.ratio}× (goal ≤ ${RATIO_GOAL}×): ${ok(cached)}`,
+      `first row, cached: app ${cached.appMedianMs} ms vs the same rows without script ${cached.limitMedianMs} ms → ${cached.ratio}× (goal ≤ ${RATIO_GOAL}×): ${ok(cached)}`,
+    );
+    console.log(
+      `first row, cached, against plain rows (static_limit.html: no pictures, icons or web font): app ${cachedPlain.appMedianMs} ms vs ${cachedPlain.limitMedianMs} ms → ${cachedPlain.ratio}× (goal ≤ ${RATIO_GOAL}×): ${ok(cachedPlain)}`,
     );
     console.log(
       `first row, no cache: app ${cold.appMedianMs ?? '-'} ms vs no-cache limit ${cold.limitMedianMs} ms → ${cold.ratio}× (goal ≤ ${RATIO_GOAL}×): ${ok(cold)}` +

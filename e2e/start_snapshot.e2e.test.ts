@@ -111,9 +111,10 @@ describe('start picture', () => {
     await page.context().close();
   }, 60_000);
 
-  it('is dropped when the theme setting changes', async () => {
-    const page = await newPhonePage(browser, {});
+  it('is dropped when the theme setting changes, and drawn again in the new theme', async () => {
+    const page = await newPhonePage(browser, { blockServiceWorkers: true });
     await firstStart(page);
+    const darkCard = await liveRows(page).first().locator('.item-row-card').evaluate((el) => getComputedStyle(el).backgroundColor);
     await page.getByTestId('tab-2').click();
     await page.getByTestId('setting-screen').waitFor();
     await page.locator('ion-toggle[aria-label="ڕووکاری تاریک"]').click();
@@ -121,6 +122,12 @@ describe('start picture', () => {
     // back on the prices page, in the new theme, it is drawn again
     await page.getByTestId('tab-0').click();
     await expect.poll(() => stored(page), { timeout: 10_000 }).not.toBeNull();
+    await startWithoutAppScript(page);
+    await expect.poll(() => pictureRows(page).count()).toBeGreaterThan(0);
+    // light card colour, not the dark one the first picture had
+    const card = await pictureRows(page).first().locator('.item-row-card').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(card).not.toBe(darkCard);
+    await screenshot(page, 'start-picture-light-theme');
     await page.context().close();
   }, 60_000);
 });
