@@ -2,10 +2,11 @@
 // page busy for a good while on a slow phone) starts only once that picture has been painted.
 // The anonymous sign-in comes first: a returning user is only restored, a first start signs in
 // and sends its catalogue request before the app's first run can hold it up. A sign-in that
-// takes long does not keep the app waiting past a moment.
+// takes long (a weak connection) keeps the app, and with it the first spinner, waiting for no
+// more than a moment.
 import { OVERLAY_ID } from './services/start_snapshot_ids';
 
-const SIGN_IN_HEAD_START_MS = 1500;
+const SIGN_IN_HEAD_START_MS = 400;
 
 const startApp = () => {
   const signIn = import('./services/anonymous_sign_in')
