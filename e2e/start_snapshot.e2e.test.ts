@@ -68,6 +68,15 @@ describe('start picture', () => {
     await page.context().close();
   }, 60_000);
 
+  it('is not there on a first start, which shows the spinner while the app is on its way', async () => {
+    const page = await newPhonePage(browser, { blockServiceWorkers: true });
+    await page.route(APP_SCRIPT, (route) => route.abort());
+    await page.goto(server.origin + '/');
+    await expect.poll(() => page.locator('#root [role="progressbar"] svg.narx-spinner').isVisible()).toBe(true);
+    expect(await page.locator(OVERLAY).count()).toBe(0);
+    await page.context().close();
+  }, 60_000);
+
   it('gives way to the live page, which then takes taps', async () => {
     const page = await newPhonePage(browser, {});
     await firstStart(page);
