@@ -15,78 +15,17 @@
 //   npm run build && node bench/first_row.bench.mjs [--runs 15]
 //
 // Goals: median ratio app/limit ≤ 1.5 in both cases, start-up script ≤ 200 KB gzip.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { startServer as startPriceServer, stopChildren } from './lib/stack.mjs';
+import { CHROMIUM, PHONE, benchDir as here, ensureEmulator, freePort, median, repoRoot, startServer as startPriceServer, stopChildren } from './lib/stack.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repoRoot = path.resolve(here, '..');
-const EMULATOR = '127.0.0.1:9099';
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 15;
 const CPU_RATE = 4;
 const RATIO_GOAL = 1.5;
-
-const children = [];
-const stopAll = () => {
-  stopChildren();
-  for (const c of children) {
-    try {
-      process.kill(-c.pid, 'SIGTERM');
-    } catch {
-      /* gone */
-    }
-  }
-};
-process.on('exit', stopAll);
-process.on('SIGINT', () => process.exit(130));
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function until(check, ms, what) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if (await check()) return;
-    } catch {
-      /* not yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${what} not ready after ${ms / 1000} s`);
-}
-
-async function emulatorUp() {
-  const res = await fetch(`http://${EMULATOR}/`, { signal: AbortSignal.timeout(1000) });
-  return (await res.json())?.authEmulator?.ready === true;
-}
-
-async function ensureEmulator() {
-  if (await emulatorUp().catch(() => false)) return;
-  const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'firebase'), ['emulators:start', '--only', 'auth', '--project', 'demo-narx'], {
-    cwd: repoRoot,
-    detached: true,
-    stdio: 'ignore',
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
-  });
-  children.push(child);
-  await until(emulatorUp, 90_000, 'Auth emulator');
-}
 
 async function startServer(dist) {
   // the shared starter logs the server's output and says so if it dies mid-run
@@ -235,12 +174,6 @@ async function timeOnce(page, url, collectScripts) {
   return { ms, scripts: collector?.scripts ?? [] };
 }
 
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
 /** The build plus the no-cache limit page, so one server serves both from one origin. */
 function distWithLimitPage() {
   const dist = path.join(repoRoot, 'app', 'dist');
@@ -287,11 +220,11 @@ async function main() {
   const origin = await startServer(dist);
   const staticPage = await startStaticServer(dist);
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: CHROMIUM,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
   try {
-    const contextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+    const contextOptions = PHONE;
     const context = await browser.newContext(contextOptions);
     await context.addInitScript(FIRST_ROW_PROBE);
     const page = await context.newPage();
@@ -403,13 +336,13 @@ async function main() {
   } finally {
     await browser.close();
     staticPage.close();
-    stopAll();
+    stopChildren();
     fs.rmSync(dist, { recursive: true, force: true });
   }
 }
 
 main().catch((e) => {
   console.error(e);
-  stopAll();
+  stopChildren();
   process.exit(1);
 });

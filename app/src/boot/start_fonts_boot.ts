@@ -3,19 +3,12 @@
 // has them (read from the device, then unpacked, which takes a slow phone a while). Whether
 // the picture still fits is decided later; if not, the app needs the same files anyway.
 import { SNAPSHOT_KEY } from '../services/start_snapshot_ids';
+import { listedFiles, preload } from './preload';
 
-const fonts = (document.currentScript?.dataset.fonts ?? '').split(' ').filter(Boolean);
+const fonts = listedFiles('fonts');
 try {
   if (localStorage.getItem(SNAPSHOT_KEY)) {
-    for (const href of fonts) {
-      const link = document.createElement('link');
-      link.rel = 'preload';
-      link.as = 'font';
-      link.type = 'font/woff2';
-      link.crossOrigin = '';
-      link.href = href;
-      document.head.appendChild(link);
-    }
+    for (const href of fonts) preload(href, 'font');
   }
 } catch {
   // storage switched off: no picture either
