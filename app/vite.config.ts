@@ -40,11 +40,11 @@ function themeStyleSheet(): Plugin {
     load(id) {
       if (id !== `\0${THEME_CSS_ID}`) return null;
       this.addWatchFile(SCHEMES);
-      const script = `import(${JSON.stringify(pathToFileURL(SCHEMES).href)}).then((m) => process.stdout.write(m.themeStyleSheet()))`;
-      const css = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-        encoding: 'utf8',
-      });
-      return `export default ${JSON.stringify(css)};`;
+      const script = `import(${JSON.stringify(pathToFileURL(SCHEMES).href)}).then((m) => process.stdout.write(JSON.stringify({ css: m.themeStyleSheet(), dark: m.darkSchemeVariables() })))`;
+      const { css, dark } = JSON.parse(
+        execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' }),
+      ) as { css: string; dark: Record<string, string> };
+      return `export default ${JSON.stringify(css)};\nexport const darkSchemeVariables = ${JSON.stringify(dark)};`;
     },
   };
 }
@@ -107,20 +107,27 @@ function startSnapshotScript(buildId: string): Plugin {
     },
     transformIndexHtml(_html, ctx) {
       // The entry only decides when the app starts. The app's style sheets are still linked
-      // here, so the picture and the app's first frame are drawn styled. Its script is named
-      // for the picture's script, which fetches it at once when it paints no picture: fetched
-      // any earlier, the browser would compile it before painting the picture.
+      // here, so the pictures and the app's first frame are drawn styled.
       const app = (ctx.chunk?.dynamicImports ?? []).map((file) => ctx.bundle?.[file]).filter((c) => c?.type === 'chunk');
       const styles = app.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
       // The bundled font's files, which the head's script asks for when a picture is kept: its
       // first layout then has them and the text is not laid out twice. On a first start they
       // would only take bandwidth from the app's script.
       const fontFiles = Object.keys(ctx.bundle ?? {}).filter((f) => /noto-sans-arabic-.*\.woff2$/.test(f));
-      const appFiles = [...new Set(app.flatMap((c) => [c.fileName, ...c.imports]))].filter((f) => f !== ctx.chunk?.fileName);
+      // Without a picture the boot scripts ask for the app's script at once: first what the
+      // start's sign-in and a first start's picture run (`data-app`), then the rest
+      // (`data-main`), which the first prices do not wait for.
+      const signIn = app.filter((c) => c.moduleIds.some((id) => id.endsWith(path.join('src', 'services', 'anonymous_sign_in.ts'))));
+      if (signIn.length !== 1) throw new Error('the start-up sign-in chunk was not found');
+      const files = (chunks: typeof app) => new Set(chunks.flatMap((c) => [c.fileName, ...c.imports]));
+      const appFiles = [...files(signIn)].filter((f) => f !== ctx.chunk?.fileName);
+      const mainFiles = [...files(app.filter((c) => !signIn.includes(c)))].filter((f) => f !== ctx.chunk?.fileName && !appFiles.includes(f));
+      const list = (names: string[]) => names.map((f) => `/${f}`).join(' ');
+      const appList = list(appFiles);
       return [
         {
           tag: 'script',
-          attrs: { 'data-fonts': fontFiles.map((f) => `/${f}`).join(' ') },
+          attrs: { 'data-fonts': list(fontFiles), 'data-app': appList, 'data-main': list(mainFiles) },
           children: fonts,
           injectTo: 'head' as const,
         },
@@ -131,7 +138,7 @@ function startSnapshotScript(buildId: string): Plugin {
         })),
         {
           tag: 'script',
-          attrs: { 'data-app': appFiles.map((f) => `/${f}`).join(' ') },
+          attrs: { 'data-app': appList, 'data-main': list(mainFiles) },
           children: paint,
           injectTo: 'body' as const,
         },

@@ -9,8 +9,10 @@
 //    still in the HTTP cache, as a phone has them on disk) against bench/no_cache_limit.html,
 //    which signs in at the emulator, fetches the catalogue and writes the rows by hand. It is
 //    served by the same server process from a copy of the build, so both pay the same stack.
-// Also the gzip size of the script the app runs before its first price, on a later start
-// and on a first start (script files and the script written into the page).
+// Also the gzip size of the script the app needs for its first price, on a later start and
+// on a first start (script files and the script written into the page): what arrived before
+// the first row; on a first start, in a start with the rest of the app's script, which the
+// page asks for in the background, held back.
 //
 //   npm run build && node bench/first_row.bench.mjs [--runs 15]
 //
@@ -269,7 +271,19 @@ async function main() {
       }
     }
 
+    // The script a first start needs for its first row: one first start with the rest of the
+    // app's script (the page's `data-main` list, asked for in the background) held back, which
+    // must still draw its row; what arrived before it is what it needed.
     const firstStartScripts = [];
+    await clearSite(page, cdp, origin);
+    const html = await (await fetch(origin + '/')).text();
+    const later = new Set((/data-main="([^"]*)"/.exec(html)?.[1] ?? '').split(' ').filter(Boolean));
+    const isLater = (url) => later.has(new URL(url).pathname);
+    await page.route(isLater, (route) => route.abort());
+    const drawnWithoutRest = (await appFirstStart(page, origin + '/', firstStartScripts)) !== null;
+    await page.unroute(isLater);
+    if (!drawnWithoutRest) firstStartScripts.length = 0;
+
     const coldApp = [];
     const coldLimit = [];
     let retries = 0;
@@ -283,7 +297,7 @@ async function main() {
       for (const which of order) {
         await clearSite(page, cdp, origin);
         if (which === 'app') {
-          const ms = await appFirstStart(page, origin + '/', firstStartScripts.length === 0 ? firstStartScripts : null);
+          const ms = await appFirstStart(page, origin + '/', null);
           if (ms === null) retries++;
           else coldApp.push(ms);
         } else {
@@ -304,7 +318,8 @@ async function main() {
       cachedAgainstPlainRows: cachedPlain,
       noCache: { ...cold, firstStartsThatOfferedRetry: retries },
       startupScriptGzipKB: gzipKB(startupScripts ?? []),
-      firstStartScriptGzipKB: gzipKB(firstStartScripts),
+      firstStartScriptGzipKB: drawnWithoutRest ? gzipKB(firstStartScripts) : Infinity,
+      firstStartRestHeldBack: [...later],
       startupScriptGoalKB: 200,
       startupScripts: scriptNames(startupScripts ?? []),
       firstStartScripts: scriptNames(firstStartScripts),
@@ -331,7 +346,8 @@ async function main() {
     const worst = Math.max(report.startupScriptGzipKB, report.firstStartScriptGzipKB);
     console.log(
       `start-up script before the first row: ${report.startupScriptGzipKB} KB gzip on a later start, ` +
-        `${report.firstStartScriptGzipKB} KB on a first start (goal ≤ 200 KB): ${worst <= 200 ? 'met' : 'MISSED'}`,
+        `${drawnWithoutRest ? report.firstStartScriptGzipKB + ' KB' : 'no row without the rest of the app'} on a first start, ` +
+        `with the rest of the app, asked for in the background, held back (goal ≤ 200 KB): ${worst <= 200 ? 'met' : 'MISSED'}`,
     );
   } finally {
     await browser.close();

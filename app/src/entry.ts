@@ -1,23 +1,53 @@
-// The page's script. When the start picture is on screen, the app (whose first run keeps the
-// page busy for a good while on a slow phone) starts only once that picture has been painted.
-// The anonymous sign-in comes first: a returning user is only restored, a first start signs in
-// and sends its catalogue request before the app's first run can hold it up. A sign-in that
-// takes long (a weak connection) keeps the app, and with it the first spinner, waiting for no
-// more than a moment.
-import { OVERLAY_ID } from './services/start_snapshot_ids';
+// The page's script, run as soon as it has arrived. When a start picture is kept, the page is
+// read first (its own script paints the picture, if it still fits) and the app, whose first run
+// keeps the page busy for a good while on a slow phone, starts only once that picture has been
+// painted. The anonymous sign-in comes first: a returning user is only restored; a first start
+// signs in at once, without waiting for the rest of the page, sends its catalogue request, and
+// paints the prices page from the answer before the app has even been loaded. A sign-in that
+// takes long (a weak connection) keeps the app, and with it the first spinner, waiting only so long.
+import type { EarlyStart } from './services/anonymous_sign_in';
+import { pageRead } from './services/page_read';
+import { OVERLAY_ID, SNAPSHOT_KEY } from './services/start_snapshot_ids';
 
+// Until it is known whether this is a first start.
 const SIGN_IN_HEAD_START_MS = 400;
+// A first start's wait for its picture; the page shows its own spinner meanwhile.
+const FIRST_PICTURE_WAIT_MS = 3000;
 
-const startApp = () => {
-  const signIn = import('./services/anonymous_sign_in')
-    .then((m) => m.signInEarly())
-    .catch((e: unknown) => console.error('early sign-in:', e));
-  const headStart = new Promise((resolve) => setTimeout(resolve, SIGN_IN_HEAD_START_MS));
-  void Promise.race([signIn, headStart]).then(() => import('./main'));
+const after = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+function pictureKept(): boolean {
+  try {
+    return localStorage.getItem(SNAPSHOT_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
+let appStarted = false;
+const startApp = async () => {
+  appStarted = true;
+  await pageRead();
+  await import('./main');
 };
 
-if (document.getElementById(OVERLAY_ID)) {
-  requestAnimationFrame(() => setTimeout(startApp, 0));
+const start = async () => {
+  const early = import('./services/anonymous_sign_in').then((m) => m.signInEarly(undefined, () => !appStarted));
+  let known: EarlyStart | null = null;
+  try {
+    known = await Promise.race([early, after(SIGN_IN_HEAD_START_MS, null)]);
+  } catch (e) {
+    console.error('early sign-in:', e);
+  }
+  if (known?.firstStart && (await Promise.race([known.picture, after(FIRST_PICTURE_WAIT_MS, false)]))) {
+    await nextFrame();
+  }
+  await startApp();
+};
+
+if (pictureKept()) {
+  void pageRead().then(() => (document.getElementById(OVERLAY_ID) ? nextFrame().then(start) : start()));
 } else {
-  startApp();
+  void start();
 }

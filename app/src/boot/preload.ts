@@ -1,6 +1,7 @@
 /** Asks for a file the page will need: a module of the app's script, or one of the bundled font's files. */
-export function preload(href: string, as: 'module' | 'font'): void {
+export function preload(href: string, as: 'module' | 'font', priority: 'high' | 'low' | 'auto' = 'auto'): void {
   const link = document.createElement('link');
+  if (priority !== 'auto') link.fetchPriority = priority;
   if (as === 'module') link.rel = 'modulepreload';
   else {
     link.rel = 'preload';
@@ -13,6 +14,17 @@ export function preload(href: string, as: 'module' | 'font'): void {
 }
 
 /** The files the running boot script was told about, in its `data-<name>` attribute; read while it runs. */
-export function listedFiles(name: 'app' | 'fonts'): string[] {
+export function listedFiles(name: 'app' | 'main' | 'fonts'): string[] {
   return (document.currentScript?.dataset[name] ?? '').split(' ').filter(Boolean);
+}
+
+/**
+ * The app's script: what the start's sign-in and a first start's picture run, then the rest
+ * at a lower priority, so that on a weak connection the first prices do not wait for it. The
+ * rest is still asked for now, so that a connection lost once the sign-in is through leaves
+ * the app loaded, able to say so.
+ */
+export function preloadApp(startFiles: string[], restFiles: string[]): void {
+  for (const f of startFiles) preload(f, 'module');
+  for (const f of restFiles) preload(f, 'module', 'low');
 }

@@ -1,14 +1,18 @@
 // Runs from index.html, before the app's script: paints the last prices page if it still fits.
-// Without a picture there is nothing to paint first, and the app's script is fetched at once.
-import { restoreStartSnapshot } from '../services/start_snapshot';
-import { listedFiles, preload } from './preload';
+// A kept picture that no longer fits paints nothing, and the app's script is then asked for
+// at once (without any kept picture, the head's script has asked for it already).
+import { restoreStartSnapshot, SNAPSHOT_KEY } from '../services/start_snapshot';
+import { listedFiles, preloadApp } from './preload';
 
 const appFiles = listedFiles('app');
+const mainFiles = listedFiles('main');
 let painted = false;
+let kept = false;
 try {
+  kept = localStorage.getItem(SNAPSHOT_KEY) !== null;
   painted = restoreStartSnapshot({ doc: document, win: window, now: new Date() });
 } catch (e) {
   // a picture is never worth a start that fails
   console.error('start snapshot:', e);
 }
-if (!painted) appFiles.forEach((f) => preload(f, 'module'));
+if (kept && !painted) preloadApp(appFiles, mainFiles);

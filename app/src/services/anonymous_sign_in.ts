@@ -3,7 +3,8 @@
 // instead of making a second anonymous user.
 import { signInAnonymously, type Auth, type User } from 'firebase/auth';
 import { AppException } from './errors';
-import { requestCatalogueAfter } from './early_catalogue';
+import { earlyCatalogue, requestCatalogueAfter } from './early_catalogue';
+import { showFirstStartPicture, storedSettings } from './first_start_picture';
 import { firebaseAuth } from './firebase';
 
 let pending: Promise<User> | null = null;
@@ -22,15 +23,24 @@ export function signInAnonymouslyOnce(auth: Auth = firebaseAuth()): Promise<User
   return pending;
 }
 
+/** What the page's script learns of this start: a returning user, or a first start and its picture (true once painted). */
+export type EarlyStart = { firstStart: false } | { firstStart: true; picture: Promise<boolean> };
+
 /**
  * A first start's sign-in, begun before the app has loaded, and its catalogue request right
- * after it; a returning user is only restored (the app shows its stored prices and refreshes
- * them itself).
+ * after it, whose answer is painted as the first start's picture while `stillInTime()`; a
+ * returning user is only restored (the app shows its stored prices and refreshes them
+ * itself). Resolves as soon as it is known which of the two this start is.
  */
-export async function signInEarly(auth: Auth = firebaseAuth()): Promise<void> {
+export async function signInEarly(auth: Auth = firebaseAuth(), stillInTime: () => boolean = () => true): Promise<EarlyStart> {
   await auth.authStateReady();
-  if (auth.currentUser) return;
+  if (auth.currentUser) return { firstStart: false };
   const signedIn = signInAnonymouslyOnce(auth);
+  // read while the sign-in is on the network: sooner, it would hold up Firebase's own storage
+  const settings = storedSettings();
+  settings.catch(() => undefined);
   requestCatalogueAfter(signedIn);
-  await signedIn;
+  signedIn.catch((e: unknown) => console.error('early sign-in:', e));
+  const catalogue = earlyCatalogue();
+  return { firstStart: true, picture: catalogue ? showFirstStartPicture(catalogue, settings, stillInTime) : Promise.resolve(false) };
 }

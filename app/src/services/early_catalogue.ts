@@ -2,6 +2,7 @@
 // rest of the app is still loading. The price-data notifier's first network fetch takes it.
 import { ApiManager, type ApiResponse } from './api_manager';
 import { isLoadableImageUrl } from './picture_url';
+import { TAB_ICONS } from '../screens/data_screen/category_tab_icons';
 
 let early: Promise<ApiResponse> | null = null;
 
@@ -25,16 +26,23 @@ function pictureOf(record: unknown): string | undefined {
 }
 
 /**
- * The pictures the first page will show (the tabs' and the first category's rows'), asked
- * for while the app is still loading, so the rows do not wait for them after they are drawn.
- * Only a hint for the browser's cache: the catalogue is read properly by the notifier.
+ * The pictures the first page will show (the tabs' without a glyph of their own and the first
+ * category's rows'), asked for while the app is still loading, so the rows do not wait for
+ * them after they are drawn. Only a hint for the browser's cache: the catalogue is read
+ * properly by the notifier.
  */
 export function firstPagePictures(data: unknown): string[] {
   if (!Array.isArray(data)) return [];
   const first: unknown = data[0];
   const items: unknown = typeof first === 'object' && first !== null ? (first as { items?: unknown }).items : undefined;
-  const urls = [...data.map(pictureOf), ...(Array.isArray(items) ? items.map(pictureOf) : [])];
+  const tabs = data.filter((c) => !hasTabGlyph(c));
+  const urls = [...tabs.map(pictureOf), ...(Array.isArray(items) ? items.map(pictureOf) : [])];
   return [...new Set(urls.filter((u): u is string => u !== undefined && isLoadableImageUrl(u)))];
+}
+
+function hasTabGlyph(category: unknown): boolean {
+  const id = typeof category === 'object' && category !== null ? (category as { id?: unknown }).id : undefined;
+  return typeof id === 'number' && TAB_ICONS[id] !== undefined;
 }
 
 function warmFirstPagePictures(response: ApiResponse): void {
@@ -50,6 +58,11 @@ function warmFirstPagePictures(response: ApiResponse): void {
     picture.decoding = 'async';
     picture.src = url;
   }
+}
+
+/** The early request's answer, left for the notifier to take; null when there is none. */
+export function earlyCatalogue(): Promise<ApiResponse> | null {
+  return early;
 }
 
 /** The early request's answer, once; null when there is none to take. */

@@ -73,9 +73,10 @@ describe('the anonymous sign-in of a start', () => {
     const request = vi
       .spyOn(ApiManager, 'getDataFromDatabase')
       .mockResolvedValue(new ApiResponse(200, 'OK', new Headers(), new TextEncoder().encode('[]'), 'http://x/api/items?'));
-    const started = signInEarly(fakeAuth);
+    const started = signInEarly(fakeAuth, () => false);
     if (!user) await finishSignIn();
-    await started;
+    const known = await started;
+    expect(known.firstStart).toBe(early);
     expect(auth.signIns).toBe(signIns);
     const taken = takeEarlyCatalogue();
     expect(taken !== null).toBe(early);
@@ -96,6 +97,11 @@ describe('the first page pictures asked for early', () => {
         { image: 42 },
       ],
       urls: ['https://x/tab1.svg', 'http://x/tab2.svg', 'https://x/rice.svg'],
+    },
+    {
+      what: 'no picture for a tab drawn with a glyph of its own',
+      data: [{ id: 1, image: 'https://x/market.svg', items: [{ image: 'https://x/rice.svg' }] }, { id: 9, image: 'https://x/metal.svg' }],
+      urls: ['https://x/metal.svg', 'https://x/rice.svg'],
     },
   ])('$what', ({ data, urls }) => {
     expect(firstPagePictures(data)).toEqual(urls);

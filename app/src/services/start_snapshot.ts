@@ -5,6 +5,7 @@
 // make the picture differ from what the app is about to draw (another build, screen size,
 // device scheme, day of the week, a changed setting) means no picture at all.
 import { formatTimeAgo } from './relative_time';
+import { isFriday } from '../screens/data_screen/friday_notice';
 
 declare const __NARX_BUILD_ID__: string | undefined;
 
@@ -13,7 +14,6 @@ import { OVERLAY_ID, SNAPSHOT_KEY } from './start_snapshot_ids';
 export { OVERLAY_ID, SNAPSHOT_KEY };
 const THEME_STYLE_ID = 'narx-theme';
 const FORMAT = 1;
-const FRIDAY = 5;
 
 export interface StartSnapshot {
   format: number;
@@ -103,7 +103,7 @@ export function captureStartSnapshot({ doc, win, now }: Env): StartSnapshot | nu
     width: win.innerWidth,
     height: win.innerHeight,
     deviceDark: deviceDark(win),
-    friday: now.getDay() === FRIDAY,
+    friday: isFriday(now),
     dir: root.dir || 'rtl',
     lang: root.lang,
     variables: themeVariables(doc),
@@ -175,7 +175,7 @@ export function usableSnapshot({ win, now }: Env, text: string | null): StartSna
     s.width === win.innerWidth &&
     s.height === win.innerHeight &&
     s.deviceDark === deviceDark(win) &&
-    s.friday === (now.getDay() === FRIDAY) &&
+    s.friday === isFriday(now) &&
     s.savedAt <= now.getTime();
   return fits ? s : null;
 }
@@ -197,19 +197,44 @@ function refreshAgeLines(overlay: HTMLElement, now: Date): void {
   }
 }
 
-/** Paints the stored picture, if any still fits; true when it did. */
-export function restoreStartSnapshot(env: Env): boolean {
-  const { doc, win, now } = env;
-  const store = storage(win);
-  const snapshot = usableSnapshot(env, store ? store.getItem(SNAPSHOT_KEY) : null);
-  if (!snapshot || !doc.body) return false;
+/** How a picture is drawn around its rows: the theme's colours and the app bar. */
+export type PictureLook = Pick<
+  StartSnapshot,
+  'dir' | 'lang' | 'variables' | 'colorScheme' | 'barHeight' | 'barBackground' | 'background' | 'color' | 'fontFamily'
+>;
 
+/** The page's parts as stored (markup) or as just built (nodes). */
+type Part = string | Node;
+
+function partNodes(doc: Document, part: Part): Node[] {
+  if (typeof part !== 'string') return [part];
+  const holder = doc.createElement('div');
+  holder.innerHTML = part;
+  return Array.from(holder.childNodes);
+}
+
+/** A picture's row pictures that were still on their way when it was built show once they arrive. */
+function showPicturesOnArrival(overlay: HTMLElement): void {
+  for (const img of Array.from(overlay.querySelectorAll<HTMLImageElement>('img[data-image-state="loading"]'))) {
+    const height = img.style.height;
+    const shown = () => {
+      img.dataset.imageState = 'loaded';
+      img.style.cssText = '';
+      Object.assign(img.style, { height, width: 'auto' });
+    };
+    if (img.complete && img.naturalWidth > 0) shown();
+    else img.addEventListener('load', shown, { once: true });
+  }
+}
+
+/** Paints a picture of the prices page over everything: app bar, then the page's content, then the bottom bar. */
+export function paintPicture(doc: Document, now: Date, look: PictureLook, content: Part, nav: Part): HTMLElement {
   // The picture carries its own colours: the document's scheme may change under it while
   // the app reads its settings, and the picture must not flicker with it.
   const overlay = doc.createElement('div');
   overlay.id = OVERLAY_ID;
   overlay.setAttribute('aria-hidden', 'true');
-  overlay.dir = snapshot.dir;
+  overlay.dir = look.dir;
   Object.assign(overlay.style, {
     position: 'fixed',
     inset: '0',
@@ -218,25 +243,34 @@ export function restoreStartSnapshot(env: Env): boolean {
     flexDirection: 'column',
     pointerEvents: 'none',
     overflow: 'hidden',
-    background: snapshot.background,
-    color: snapshot.color,
-    fontFamily: snapshot.fontFamily,
-    colorScheme: snapshot.colorScheme,
+    background: look.background,
+    color: look.color,
+    fontFamily: look.fontFamily,
+    colorScheme: look.colorScheme,
   });
-  if (snapshot.lang) overlay.lang = snapshot.lang;
+  if (look.lang) overlay.lang = look.lang;
   // One declaration block for the whole set: a hundred separate writes cost a slow phone
   // a noticeable part of the time before the first frame.
-  overlay.setAttribute('style', withVariables(overlay.getAttribute('style') ?? '', snapshot.variables));
+  overlay.setAttribute('style', withVariables(overlay.getAttribute('style') ?? '', look.variables));
   const bar = doc.createElement('div');
-  Object.assign(bar.style, { flex: '0 0 auto', height: `${snapshot.barHeight}px`, background: snapshot.barBackground });
+  Object.assign(bar.style, { flex: '0 0 auto', height: `${look.barHeight}px`, background: look.barBackground });
   const body = doc.createElement('div');
   Object.assign(body.style, { flex: '1', minHeight: '0', overflow: 'hidden' });
-  body.innerHTML = snapshot.content;
-  const nav = doc.createElement('div');
-  nav.innerHTML = snapshot.nav;
-  overlay.append(bar, body, ...Array.from(nav.childNodes));
+  body.append(...partNodes(doc, content));
+  overlay.append(bar, body, ...partNodes(doc, nav));
   refreshAgeLines(overlay, now);
+  showPicturesOnArrival(overlay);
   doc.body.appendChild(overlay);
+  return overlay;
+}
+
+/** Paints the stored picture, if any still fits; true when it did. */
+export function restoreStartSnapshot(env: Env): boolean {
+  const { doc, win, now } = env;
+  const store = storage(win);
+  const snapshot = usableSnapshot(env, store ? store.getItem(SNAPSHOT_KEY) : null);
+  if (!snapshot || !doc.body) return false;
+  paintPicture(doc, now, snapshot, snapshot.content, snapshot.nav);
   return true;
 }
 

@@ -279,14 +279,20 @@ function block(selector: string, vars: Record<string, string>): string {
   return `${selector} {\n${body}\n}\n`;
 }
 
-/** The theme classes as a style sheet; the dark one carries the cherry-blossom replacements. */
-export function themeStyleSheet(): string {
+/** The dark scheme's custom properties, with the cherry-blossom replacements. */
+export function darkSchemeVariables(): Record<string, string> {
   const borrowed = AppTheme.darkTheme;
   const dark = schemeVariables(AppTheme.dark());
   // Borrowed from the cherry-blossom theme: focused fields draw no outline, small labels are light.
   dark['--narx-field-focus-outline'] = 'transparent';
   dark['--narx-label-small-weight'] = '300';
   dark['--narx-borrowed-primary'] = hex(borrowed.primary);
+  return dark;
+}
+
+/** The theme classes as a style sheet. */
+export function themeStyleSheet(): string {
+  const dark = darkSchemeVariables();
   const light = schemeVariables(AppTheme.light());
   light['--narx-field-focus-outline'] = 'var(--narx-primary)';
   light['--narx-label-small-weight'] = '500';

@@ -1,7 +1,5 @@
 import { Suspense, lazy, useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { IonHeader, IonToolbar } from '@ionic/react';
-import { faCalculator, faChartPie, faGear } from '@fortawesome/free-solid-svg-icons';
-import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
 import { useAsyncCell, useCell, useSetCell } from '../../state/cells';
 import { FutureProviderWidget } from '../../widgets/future_provider_widget';
 import { FaIcon } from '../../widgets/fa_icon';
@@ -11,6 +9,7 @@ import { LoadingScreen } from '../main_screen/loading_screen';
 import { releaseStartSnapshot } from '../../services/start_snapshot';
 import { backendProvider } from './authorized_screen_providers';
 import { selectedBottomNavigationBarIndexProvider } from './authorized_screen_cells';
+import { BOTTOM_BAR_ENTRIES as ENTRIES, BOTTOM_BAR_ICON_SIZE } from './bottom_bar_entries';
 
 export {
   isFirstScreenCalculatorProvider,
@@ -23,18 +22,6 @@ const loadCalculator = () => import('../calculator_screen/calculator_screen');
 const loadSettings = () => import('../setting_screen/setting_screen');
 const CalculatorScreen = lazy(() => loadCalculator().then((m) => ({ default: m.CalculatorScreen })));
 const SettingScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingScreen })));
-
-interface Entry {
-  icon: IconDefinition;
-  label: string;
-}
-
-// In the order of the page indexes; right-to-left puts the first at the right end.
-const ENTRIES: readonly Entry[] = [
-  { icon: faChartPie, label: 'نرخەکان' },
-  { icon: faCalculator, label: 'هەژمێر' },
-  { icon: faGear, label: 'ڕێکخستن' },
-];
 
 /** The home screen: the catalogue first, then one page at a time behind the bottom bar. */
 export function AuthorizedScreen() {
@@ -88,7 +75,7 @@ function HomePages() {
                 if (!selected) select(i);
               }}
             >
-              <FaIcon icon={entry.icon} size={24} />
+              <FaIcon icon={entry.icon} size={BOTTOM_BAR_ICON_SIZE} />
               <span className="narx-tab-label">{entry.label}</span>
             </button>
           );

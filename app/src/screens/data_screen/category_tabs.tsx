@@ -1,18 +1,7 @@
-import { faGem, faLemon } from '@fortawesome/free-regular-svg-icons';
-import { faDollarSign, faGasPump } from '@fortawesome/free-solid-svg-icons';
-import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
 import type { Category } from '../../model/models';
 import { CachedImage } from '../../widgets/cached_image';
 import { FaIcon } from '../../widgets/fa_icon';
-
-const TAB_ICONS: Record<number, IconDefinition> = {
-  1: faLemon,
-  2: faGem,
-  3: faDollarSign,
-  4: faGasPump,
-};
-
-const ICON_SIZE = 22;
+import { TAB_ICON_SIZE as ICON_SIZE, TAB_ICONS } from './category_tab_icons';
 
 function TabIcon({ category }: { category: Category }) {
   const icon = TAB_ICONS[category.id];

@@ -11,12 +11,11 @@ import type { RefreshController } from './refresh_controller';
 import { useElementEvent, useElementProperties } from '../../widgets/ionic/web_component';
 import { saveStartSnapshot } from '../../services/start_snapshot';
 import { isFirstScreenCalculatorProvider } from '../authorized_screen/authorized_screen_cells';
+import { FRIDAY_NOTICE_TEXT, isFriday as isFridayOn } from './friday_notice';
 import './data_screen.css';
 
 export { selectedCategoryProvider } from './data_screen_providers';
 export { RefreshController } from './refresh_controller';
-
-const FRIDAY = 5;
 
 /**
  * The held position is not checked against the catalogue when it is set, and a reload
@@ -44,7 +43,7 @@ function FridayNotice() {
   return (
     <div className="friday-notice-wrap">
       <div className="friday-notice" role="status" style={{ padding: `${hp(1)}px ${wp(2)}px` }}>
-        بازاڕ داخراوە (ڕۆژی هەینیە)
+        {FRIDAY_NOTICE_TEXT}
       </div>
     </div>
   );
@@ -75,7 +74,7 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
   const position = shownCategoryPosition(held, categories.length);
   const category = position >= 0 ? categories[position] : undefined;
   // Looked at on every build, in local time: the notice appears at the next rebuild on a Friday.
-  const isFriday = new Date().getDay() === FRIDAY;
+  const isFriday = isFridayOn(new Date());
 
   const refresher = useRef<HTMLIonRefresherElement>(null);
   useElementProperties(refresher, { closeDuration: '500ms' });

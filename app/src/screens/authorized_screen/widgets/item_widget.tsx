@@ -1,34 +1,16 @@
 import { useIonRouter } from '@ionic/react';
-import { faChevronDown, faChevronUp, faEquals } from '@fortawesome/free-solid-svg-icons';
-import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
 import type { Item } from '../../../model/models';
 import { useSetCell } from '../../../state/cells';
-import { cssColor, HexColor, toPrice } from '../../../services/utils';
+import { toPrice } from '../../../services/utils';
 import { formatTimeAgo } from '../../../services/relative_time';
 import { hp, sp, wp } from '../../../services/screen_units';
 import { CachedImage } from '../../../widgets/cached_image';
 import { FaIcon } from '../../../widgets/fa_icon';
 import { openedItemProvider } from '../../item_screen/item_screen_providers';
+import { AGE_LINE_COLOR, MARKS, priceDirection } from './item_row_marks';
 import './item_widget.css';
 
-const TERTIARY = 'var(--narx-tertiary, var(--narx-secondary, var(--ion-color-secondary)))';
-const RED_300 = cssColor(0xffe57373);
-const GREEN_300 = cssColor(0xff81c784);
-
-export type Direction = 'equal' | 'down' | 'up';
-
-/** Today against yesterday, compared as whole dinars. */
-export function priceDirection(today: number, yesterday: number): Direction {
-  const t = Math.trunc(today);
-  const y = Math.trunc(yesterday);
-  return t === y ? 'equal' : t < y ? 'down' : 'up';
-}
-
-const MARKS: Record<Direction, { icon: IconDefinition; color: string }> = {
-  equal: { icon: faEquals, color: TERTIARY },
-  down: { icon: faChevronDown, color: RED_300 },
-  up: { icon: faChevronUp, color: GREEN_300 },
-};
+export { priceDirection, type Direction } from './item_row_marks';
 
 /**
  * One price row. Entries are taken as the catalogue gives them, newest first: the
@@ -80,7 +62,7 @@ export function ItemWidget({ item }: { item: Item }) {
             className="item-row-age"
             data-testid="age-line"
             data-created-at={today.createdAt.toEpochMillis()}
-            style={{ color: cssColor(HexColor('#73B4C7')) }}>
+            style={{ color: AGE_LINE_COLOR }}>
             {formatTimeAgo(today.createdAt)}
           </div>
         )}

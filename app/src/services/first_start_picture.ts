@@ -1,0 +1,265 @@
+// A first start has no picture of its own to paint, and the app's script takes a slow phone
+// most of a second to load and draw. So as soon as the first catalogue has arrived, the
+// prices page is drawn once from it here, with plain DOM calls and the same markup, classes
+// and sizes as the app's own page, in the colours a fresh install opens in. It is painted
+// and taken away like the start picture: it takes no taps, and it goes once the live page
+// shows its rows.
+import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
+import { darkSchemeVariables } from 'virtual:narx-theme-css';
+import { readCategoryList, type Category, type Item } from '../model/models';
+import { BOTTOM_BAR_ENTRIES, BOTTOM_BAR_ICON_SIZE } from '../screens/authorized_screen/bottom_bar_entries';
+import { AGE_LINE_COLOR, MARKS, priceDirection } from '../screens/authorized_screen/widgets/item_row_marks';
+import { TAB_ICON_SIZE, TAB_ICONS } from '../screens/data_screen/category_tab_icons';
+import { FRIDAY_NOTICE_TEXT, isFriday } from '../screens/data_screen/friday_notice';
+import { pageRead } from './page_read';
+import { isLoadableImageUrl } from './picture_url';
+import { formatTimeAgo } from './relative_time';
+import { hp, sp, wp } from './screen_record';
+import { OVERLAY_ID, paintPicture, type PictureLook } from './start_snapshot';
+import { toPrice } from './utils';
+import type { ApiResponse } from './api_manager';
+import { LocalDatabaseManager, type SettingValue } from './local_database_manager';
+
+type Style = Record<string, string>;
+
+interface Props {
+  className?: string;
+  attrs?: Record<string, string>;
+  style?: Style;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** An element with its class, attributes and inline style; text is always set as text. */
+function el(doc: Document, tag: string, { className, attrs, style }: Props, children: (Node | string)[] = []): HTMLElement {
+  const e = doc.createElement(tag);
+  if (className) e.className = className;
+  for (const [k, v] of Object.entries(attrs ?? {})) e.setAttribute(k, v);
+  if (style) Object.assign(e.style, style);
+  e.append(...children);
+  return e;
+}
+
+const px = (n: number): string => `${n}px`;
+
+/** The same SVG as the app's icon component draws. */
+function icon(doc: Document, def: IconDefinition, size: number, style?: Style): SVGSVGElement {
+  const [width, height, , , path] = def.icon;
+  const svg = doc.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('class', 'narx-fa');
+  svg.setAttribute('viewBox', `0 0 ${width} ${height}`);
+  svg.setAttribute('height', String(size));
+  svg.setAttribute('width', String((size * width) / height));
+  if (style) Object.assign(svg.style, style);
+  svg.setAttribute('fill', 'currentColor');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  for (const d of Array.isArray(path) ? path : [path]) {
+    const p = doc.createElementNS(SVG_NS, 'path');
+    p.setAttribute('d', d);
+    svg.append(p);
+  }
+  return svg;
+}
+
+/** A network picture as the app's picture component starts it: out of the layout until it arrives. */
+function picture(doc: Document, src: string, height: number, className?: string): HTMLElement {
+  if (!isLoadableImageUrl(src)) return el(doc, 'span', { className, attrs: { 'data-image-state': 'empty' } });
+  const img = el(doc, 'img', {
+    className,
+    attrs: { src, alt: '', decoding: 'async', draggable: 'false', 'data-image-state': 'loading' },
+    style: { height: px(height), width: '0px', visibility: 'hidden' },
+  });
+  // a picture that fails stays out of the layout, as in the app
+  img.addEventListener('error', () => img.replaceWith(el(doc, 'span', { className, attrs: { 'data-image-state': 'empty' } })), {
+    once: true,
+  });
+  return img;
+}
+
+const gap = (doc: Document, width: number): HTMLElement => el(doc, 'div', { style: { width: px(width), flexShrink: '0' } });
+
+function itemRow(doc: Document, item: Item, now: Date): HTMLElement {
+  const entries = item.entries ?? [];
+  const today = entries[0];
+  const yesterday = entries.length >= 2 ? entries[1] : undefined;
+  const prices: Node[] = [];
+  if (today && yesterday) {
+    const direction = priceDirection(today.value, yesterday.value);
+    const mark = MARKS[direction];
+    prices.push(
+      el(doc, 'div', { className: 'item-row-mark', attrs: { 'data-direction': direction } }, [
+        icon(doc, mark.icon, hp(2), { color: mark.color, display: 'block' }),
+        el(doc, 'span', { className: 'item-row-mark-spacer' }, ['\u00a0']),
+      ]),
+    );
+  }
+  const column: Node[] = [
+    el(doc, 'div', { className: 'item-row-price', attrs: { 'data-testid': 'price-line' }, style: { fontSize: px(sp(16)) } }, [
+      toPrice(today?.value ?? 0) + ' دینار',
+    ]),
+  ];
+  if (yesterday) {
+    column.push(
+      el(doc, 'div', { className: 'item-row-yesterday', attrs: { 'data-testid': 'yesterday-line' } }, [
+        'دوێنێ: ' + toPrice(yesterday.value) + ' دینار',
+      ]),
+    );
+  }
+  prices.push(gap(doc, 3), el(doc, 'div', { className: 'item-row-price-column' }, column));
+  const card: Node[] = [
+    el(doc, 'div', { className: 'item-row-main' }, [
+      picture(doc, item.image, hp(5), 'item-row-picture'),
+      gap(doc, 6),
+      el(doc, 'div', { className: 'item-row-name' }, [item.text]),
+      gap(doc, wp(4)),
+      el(doc, 'div', { className: 'item-row-prices' }, prices),
+    ]),
+  ];
+  if (today) {
+    card.push(
+      el(
+        doc,
+        'div',
+        {
+          className: 'item-row-age',
+          attrs: { 'data-testid': 'age-line', 'data-created-at': String(today.createdAt.toEpochMillis()) },
+          style: { color: AGE_LINE_COLOR },
+        },
+        [formatTimeAgo(today.createdAt, () => now)],
+      ),
+    );
+  }
+  return el(doc, 'div', { className: 'item-row', attrs: { 'data-testid': 'item-row' }, style: { margin: `${px(hp(0.5))} ${px(wp(1))}` } }, [
+    el(doc, 'button', { className: 'item-row-card', attrs: { type: 'button' }, style: { padding: `${px(hp(2))} ${px(wp(2))}` } }, card),
+  ]);
+}
+
+function categoryTabs(doc: Document, categories: readonly Category[]): HTMLElement {
+  return el(
+    doc,
+    'div',
+    { className: 'category-tabs', attrs: { role: 'tablist' } },
+    categories.map((category, position) => {
+      const glyph = TAB_ICONS[category.id];
+      return el(
+        doc,
+        'button',
+        { className: 'category-tab', attrs: { type: 'button', role: 'tab', 'aria-selected': String(position === 0), 'aria-label': category.text } },
+        [glyph ? icon(doc, glyph, TAB_ICON_SIZE) : picture(doc, category.image, TAB_ICON_SIZE)],
+      );
+    }),
+  );
+}
+
+/** The prices page's content as it opens: every tab, the first category's title and rows. */
+export function firstPageContent(doc: Document, categories: readonly Category[], now: Date): DocumentFragment {
+  const content = doc.createDocumentFragment();
+  content.append(categoryTabs(doc, categories));
+  const first = categories[0];
+  if (!first) return content;
+  content.append(el(doc, 'div', { style: { height: '15px' } }));
+  if (isFriday(now)) {
+    const notice = el(doc, 'div', { className: 'friday-notice', attrs: { role: 'status' }, style: { padding: `${px(hp(1))} ${px(wp(2))}` } }, [
+      FRIDAY_NOTICE_TEXT,
+    ]);
+    content.append(el(doc, 'div', { className: 'friday-notice-wrap' }, [notice]));
+  }
+  content.append(
+    el(doc, 'h1', { className: 'category-title', style: { padding: `${px(hp(1))} ${px(wp(2))}` } }, [first.text]),
+    el(doc, 'div', { className: 'category-items' }, (first.items ?? []).map((item) => itemRow(doc, item, now))),
+  );
+  return content;
+}
+
+/** The home screen's bottom bar with the prices page chosen. */
+export function firstPageBottomBar(doc: Document): HTMLElement {
+  return el(
+    doc,
+    'nav',
+    { className: 'narx-tab-bar', attrs: { role: 'tablist', 'data-testid': 'bottom-bar' } },
+    BOTTOM_BAR_ENTRIES.map((entry, i) =>
+      el(
+        doc,
+        'button',
+        {
+          className: i === 0 ? 'narx-tab narx-tab-selected' : 'narx-tab',
+          attrs: { type: 'button', role: 'tab', 'aria-selected': String(i === 0), 'data-testid': `tab-${i}` },
+        },
+        [icon(doc, entry.icon, BOTTOM_BAR_ICON_SIZE), el(doc, 'span', { className: 'narx-tab-label' }, [entry.label])],
+      ),
+    ),
+  );
+}
+
+/** A fresh install's look: the dark scheme, right to left, the app bar at its own height. */
+const FRESH_INSTALL_LOOK: PictureLook = {
+  dir: 'rtl',
+  lang: 'ckb',
+  variables: darkSchemeVariables,
+  colorScheme: 'dark',
+  barHeight: 56,
+  barBackground: 'var(--narx-app-bar, var(--ion-toolbar-background, var(--ion-background-color)))',
+  background: 'var(--ion-background-color)',
+  color: 'var(--ion-text-color)',
+  fontFamily: 'var(--ion-font-family)',
+};
+
+export type StoredSettings = Record<'theme' | 'isFirstScreenCalculator' | 'localization', SettingValue | null>;
+
+/** Whether the app is about to open as a fresh install does: dark, on the prices page, in Kurdish. */
+export function opensAsFreshInstall(settings: StoredSettings, deviceDark: boolean): boolean {
+  const dark = settings.theme === null || settings.theme === 'dark' || (settings.theme === 'system' && deviceDark);
+  return dark && settings.isFirstScreenCalculator !== true && (settings.localization === null || settings.localization === 'kurdish');
+}
+
+/**
+ * Paints the prices page from the first catalogue's answer; false when there is nothing
+ * fit to paint (an answer that does not read as a catalogue, no categories, a picture
+ * already on screen, a window without a size).
+ */
+export function paintFirstStartPicture(doc: Document, win: Window, now: Date, catalogueText: string): boolean {
+  if (doc.getElementById(OVERLAY_ID) || !doc.body || win.innerWidth === 0 || win.innerHeight === 0) return false;
+  let categories: Category[];
+  try {
+    categories = readCategoryList(JSON.parse(catalogueText) as unknown);
+  } catch {
+    // the app reads the same answer and reports what is wrong with it
+    return false;
+  }
+  if (categories.length === 0) return false;
+  paintPicture(doc, now, FRESH_INSTALL_LOOK, firstPageContent(doc, categories, now), firstPageBottomBar(doc));
+  return true;
+}
+
+/** Reads the settings that decide how the app opens; started early, as a first start creates their store. */
+export async function storedSettings(): Promise<StoredSettings> {
+  const [theme, isFirstScreenCalculator, localization] = await Promise.all(
+    (['theme', 'isFirstScreenCalculator', 'localization'] as const).map((key) => LocalDatabaseManager.getSettingKey(key)),
+  );
+  return { theme, isFirstScreenCalculator, localization };
+}
+
+function deviceDark(win: Window): boolean {
+  return typeof win.matchMedia === 'function' && win.matchMedia('(prefers-color-scheme: dark)').matches;
+}
+
+/**
+ * Paints the first start's picture once the early catalogue request has been answered, if
+ * the app is about to open as a fresh install does and `stillInTime()` says the app has not
+ * begun its own start in the meantime; true when it painted.
+ */
+export async function showFirstStartPicture(
+  catalogue: Promise<ApiResponse>,
+  settingsRead: Promise<StoredSettings>,
+  stillInTime: () => boolean,
+): Promise<boolean> {
+  try {
+    const [answer, settings] = await Promise.all([catalogue, settingsRead, pageRead(document)]);
+    if (!stillInTime() || !opensAsFreshInstall(settings, deviceDark(window))) return false;
+    return paintFirstStartPicture(document, window, new Date(), answer.text());
+  } catch {
+    // no answer, or settings that cannot be read: the app starts without a picture and says what went wrong
+    return false;
+  }
+}

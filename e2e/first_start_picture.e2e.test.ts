@@ -1,0 +1,140 @@
+// A first start paints the prices page from its first catalogue before the app's main script
+// has even loaded, then hands over to the live page, which must look exactly the same.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page, Route } from 'playwright-core';
+import { launchBrowser, newPhonePage, priceRows, screenshot, startServer, type StartedServer } from './harness';
+
+let server: StartedServer;
+let browser: Browser;
+
+const OVERLAY = '#narx-start-snapshot';
+const MAIN_SCRIPT = /\/assets\/main-[^/]+\.js$/;
+
+/** Holds the app's main script back until `release()`: meanwhile only the first start's picture can draw. */
+async function holdMainScript(page: Page): Promise<{ release: () => void; requested: () => boolean }> {
+  let held: Route[] = [];
+  let released = false;
+  let asked = false;
+  await page.route(MAIN_SCRIPT, (route) => {
+    asked = true;
+    if (released) void route.continue();
+    else held.push(route);
+  });
+  return {
+    requested: () => asked,
+    release: () => {
+      released = true;
+      for (const r of held) void r.continue();
+      held = [];
+    },
+  };
+}
+
+interface Shape {
+  tag: string;
+  attrs: [string, string][];
+  children: (Shape | string)[];
+}
+
+/**
+ * The markup under `selector` as a comparable tree: tags, attributes in order of name, inline
+ * styles as the browser reads them back, and text. `skip` names child tags left out.
+ */
+function shapeOf(page: Page, selector: string, skip: string[] = []): Promise<(Shape | string)[]> {
+  return page.evaluate(
+    ([sel, skipped]) => {
+      const styleText = (value: string) => {
+        const probe = document.createElement('div');
+        probe.setAttribute('style', value);
+        return probe.style.cssText;
+      };
+      const shape = (node: Node): Shape | string | null => {
+        if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+        if (!(node instanceof Element) || skipped.includes(node.tagName)) return null;
+        const attrs = Array.from(node.attributes)
+          .map((a): [string, string] => [a.name, a.name === 'style' ? styleText(a.value) : a.value])
+          .sort(([a], [b]) => a.localeCompare(b));
+        return { tag: node.tagName.toLowerCase(), attrs, children: Array.from(node.childNodes).map(shape).filter((c) => c !== null) };
+      };
+      const root = document.querySelector(sel);
+      return root ? Array.from(root.childNodes).map(shape).filter((c) => c !== null) : [];
+    },
+    [selector, skip] as const,
+  );
+}
+
+const boxes = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height].map(Math.round);
+    }),
+  );
+
+/** Every row picture has arrived (or failed and left the layout). */
+const picturesSettled = (page: Page, scope: string) =>
+  page.locator(`${scope} img[data-image-state="loading"]`).count().then((n) => n === 0);
+
+beforeAll(async () => {
+  server = await startServer({ testControl: true });
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await server.reset();
+});
+
+describe('first start picture', () => {
+  it('paints the prices page before the main script runs, exactly as the live page then draws it', async () => {
+    const page = await newPhonePage(browser, { blockServiceWorkers: true });
+    const main = await holdMainScript(page);
+    await page.goto(server.origin + '/');
+    await expect.poll(() => page.locator(`${OVERLAY} [data-testid="item-row"]`).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    // drawn while the main script, asked for in the background, is still held back
+    expect(main.requested()).toBe(true);
+    expect(await priceRows(page).count()).toBe(0);
+    await expect.poll(() => picturesSettled(page, OVERLAY)).toBe(true);
+    const picture = {
+      content: await shapeOf(page, `${OVERLAY} > div:nth-child(2)`),
+      nav: await shapeOf(page, OVERLAY, ['DIV']),
+      rows: await boxes(page, `${OVERLAY} [data-testid="item-row"]`),
+      tabs: await boxes(page, `${OVERLAY} .category-tab, ${OVERLAY} .narx-tab`),
+      card: await page.locator(`${OVERLAY} .item-row-card`).first().evaluate((el) => getComputedStyle(el).backgroundColor),
+    };
+    await screenshot(page, 'first-start-picture');
+
+    main.release();
+    await expect.poll(() => page.locator(OVERLAY).count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => picturesSettled(page, '#root')).toBe(true);
+    const live = {
+      content: await shapeOf(page, 'ion-content.data-screen', ['ION-REFRESHER']),
+      nav: await shapeOf(page, '#root .narx-tab-bar').then((children) => [
+        { tag: 'nav', attrs: [['class', 'narx-tab-bar'], ['data-testid', 'bottom-bar'], ['role', 'tablist']], children },
+      ]),
+      rows: await boxes(page, '#root [data-testid="item-row"]'),
+      tabs: await boxes(page, '#root .category-tab, #root .narx-tab'),
+      card: await priceRows(page).first().locator('.item-row-card').evaluate((el) => getComputedStyle(el).backgroundColor),
+    };
+    await screenshot(page, 'first-start-live');
+    expect(picture).toEqual(live);
+
+    // and the live page takes taps
+    await priceRows(page).first().click();
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/item\/\d+$/);
+    await page.context().close();
+  }, 90_000);
+
+  it('leaves the spinner and the error view to the app when the first catalogue fails', async () => {
+    await server.control({ failWith: { status: 500, reason: 'Internal Server Error' } });
+    const page = await newPhonePage(browser, { blockServiceWorkers: true });
+    await page.goto(server.origin + '/');
+    await page.getByTestId('retry').waitFor({ timeout: 30_000 });
+    expect(await page.locator(OVERLAY).count()).toBe(0);
+    await page.context().close();
+  }, 60_000);
+});
