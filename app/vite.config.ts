@@ -110,9 +110,8 @@ function startSnapshotScript(buildId: string): Plugin {
       // here, so the pictures and the app's first frame are drawn styled.
       const app = (ctx.chunk?.dynamicImports ?? []).map((file) => ctx.bundle?.[file]).filter((c) => c?.type === 'chunk');
       const styles = app.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
-      // The bundled font's files, which the head's script asks for when a picture is kept: its
-      // first layout then has them and the text is not laid out twice. On a first start they
-      // would only take bandwidth from the app's script.
+      // The bundled font's files, which the head's script asks for at once: the first prices'
+      // first layout then has them and the text is not laid out twice.
       const fontFiles = Object.keys(ctx.bundle ?? {}).filter((f) => /noto-sans-arabic-.*\.woff2$/.test(f));
       // Without a picture the boot scripts ask for the app's script at once: first what the
       // start's sign-in and a first start's picture run (`data-app`), then the rest

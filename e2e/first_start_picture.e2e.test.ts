@@ -90,8 +90,8 @@ beforeEach(async () => {
 });
 
 describe('first start picture', () => {
-  it('paints the prices page before the main script runs, exactly as the live page then draws it', async () => {
-    const page = await newPhonePage(browser, { blockServiceWorkers: true });
+  it.each(['dark', 'light'] as const)('paints the prices page before the main script runs, exactly as the live page then draws it (%s device)', async (scheme) => {
+    const page = await newPhonePage(browser, { colorScheme: scheme, blockServiceWorkers: true });
     const main = await holdMainScript(page);
     await page.goto(server.origin + '/');
     await expect.poll(() => page.locator(`${OVERLAY} [data-testid="item-row"]`).count(), { timeout: 20_000 }).toBeGreaterThan(0);
@@ -106,7 +106,7 @@ describe('first start picture', () => {
       tabs: await boxes(page, `${OVERLAY} .category-tab, ${OVERLAY} .narx-tab`),
       card: await page.locator(`${OVERLAY} .item-row-card`).first().evaluate((el) => getComputedStyle(el).backgroundColor),
     };
-    await screenshot(page, 'first-start-picture');
+    await screenshot(page, `first-start-picture-${scheme}`);
 
     main.release();
     await expect.poll(() => page.locator(OVERLAY).count(), { timeout: 20_000 }).toBe(0);
@@ -120,7 +120,7 @@ describe('first start picture', () => {
       tabs: await boxes(page, '#root .category-tab, #root .narx-tab'),
       card: await priceRows(page).first().locator('.item-row-card').evaluate((el) => getComputedStyle(el).backgroundColor),
     };
-    await screenshot(page, 'first-start-live');
+    await screenshot(page, `first-start-live-${scheme}`);
     expect(picture).toEqual(live);
 
     // and the live page takes taps
