@@ -7,7 +7,7 @@
 // takes long (a weak connection) keeps the app, and with it the first spinner, waiting only so long.
 import type { EarlyStart } from './services/anonymous_sign_in';
 import { pageRead } from './services/page_read';
-import { OVERLAY_ID, SNAPSHOT_KEY } from './services/start_snapshot_ids';
+import { OVERLAY_ID, pictureKept } from './services/start_snapshot_ids';
 
 // Until it is known whether this is a first start.
 const SIGN_IN_HEAD_START_MS = 400;
@@ -16,14 +16,6 @@ const FIRST_PICTURE_WAIT_MS = 3000;
 
 const after = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
-function pictureKept(): boolean {
-  try {
-    return localStorage.getItem(SNAPSHOT_KEY) !== null;
-  } catch {
-    return false;
-  }
-}
 
 let appStarted = false;
 const startApp = async () => {

@@ -4,17 +4,11 @@
 // after it, and the text would be laid out again and move. Without a kept picture there is
 // none to paint first, and the app's script is asked for at once: first what the start's
 // sign-in and a first start's picture run, then, behind it, the rest.
-import { SNAPSHOT_KEY } from '../services/start_snapshot_ids';
+import { pictureKept } from '../services/start_snapshot_ids';
 import { listedFiles, preload, preloadApp } from './preload';
 
 const fonts = listedFiles('fonts');
 const app = listedFiles('app');
 const main = listedFiles('main');
-let kept = false;
-try {
-  kept = localStorage.getItem(SNAPSHOT_KEY) !== null;
-} catch {
-  // storage switched off: no picture either
-}
-if (!kept) preloadApp(app, main);
+if (!pictureKept()) preloadApp(app, main);
 fonts.forEach((f) => preload(f, 'font'));

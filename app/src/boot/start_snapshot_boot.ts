@@ -1,15 +1,15 @@
 // Runs from index.html, before the app's script: paints the last prices page if it still fits.
 // A kept picture that no longer fits paints nothing, and the app's script is then asked for
 // at once (without any kept picture, the head's script has asked for it already).
-import { restoreStartSnapshot, SNAPSHOT_KEY } from '../services/start_snapshot';
+import { restoreStartSnapshot } from '../services/start_snapshot';
+import { pictureKept } from '../services/start_snapshot_ids';
 import { listedFiles, preloadApp } from './preload';
 
 const appFiles = listedFiles('app');
 const mainFiles = listedFiles('main');
+const kept = pictureKept();
 let painted = false;
-let kept = false;
 try {
-  kept = localStorage.getItem(SNAPSHOT_KEY) !== null;
   painted = restoreStartSnapshot({ doc: document, win: window, now: new Date() });
 } catch (e) {
   // a picture is never worth a start that fails
