@@ -61,6 +61,18 @@ describe('the first start picture', () => {
     expect(o.querySelector('.friday-notice')).toBeNull();
   });
 
+  it('is drawn for the window as it is when painted, not as it was when the script loaded', () => {
+    const width = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 500 });
+    try {
+      paint(catalogueText());
+      // one percent of the width on each side
+      expect(overlay()?.querySelector<HTMLElement>('[data-testid="item-row"]')?.style.margin).toBe(`${(0.5 * window.innerHeight) / 100}px 5px`);
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    }
+  });
+
   it('says the market is closed on a Friday', () => {
     paint(catalogueText(), FRIDAY);
     expect(overlay()?.querySelector('.friday-notice')?.textContent).toBe('بازاڕ داخراوە (ڕۆژی هەینیە)');

@@ -14,7 +14,7 @@ import { FRIDAY_NOTICE_TEXT, isFriday } from '../screens/data_screen/friday_noti
 import { pageRead } from './page_read';
 import { isLoadableImageUrl } from './picture_url';
 import { formatTimeAgo } from './relative_time';
-import { hp, sp, wp } from './screen_record';
+import { hp, measureWindowNow, sp, wp } from './screen_record';
 import { OVERLAY_ID, paintPicture, type PictureLook } from './start_snapshot';
 import { toPrice } from './utils';
 import type { ApiResponse } from './api_manager';
@@ -228,6 +228,8 @@ export function paintFirstStartPicture(doc: Document, win: Window, now: Date, ca
     return false;
   }
   if (categories.length === 0) return false;
+  // Measured when the page's script loaded, and no view has listened for a resize since.
+  measureWindowNow();
   paintPicture(doc, now, FRESH_INSTALL_LOOK, firstPageContent(doc, categories, now), firstPageBottomBar(doc));
   return true;
 }

@@ -44,10 +44,13 @@ export function setScreenSize(W: number, H: number, P = record.P): void {
   for (const l of listeners) l();
 }
 
-function onResize(): void {
+/** Measures the window now: the sizes are otherwise taken when this module loads and on each resize. */
+export function measureWindowNow(): void {
   const next = measureWindow();
   setScreenSize(next.W, next.H, next.P);
 }
+
+const onResize = measureWindowNow;
 
 export function subscribe(listener: () => void): () => void {
   if (listeners.size === 0 && typeof window !== 'undefined') window.addEventListener('resize', onResize);
