@@ -1,13 +1,10 @@
 // The calculator page in a phone-sized Chromium against the real server: the keypad,
 // the item chooser and its memory across reloads, the direction arrow, the long press.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { ITEM_IDS, launchBrowser, newPhonePage, screenshot, startServer } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ITEM_IDS, newPhonePage, screenshot, serverAndBrowserPerFile } from './harness';
 
-type Server = Awaited<ReturnType<typeof startServer>>;
-
-let server: Server;
-let browser: Browser;
+const stack = serverAndBrowserPerFile();
 
 const DOLLAR = 'دۆلاری ئەمریکی';
 const UNIT = 'دۆلار';
@@ -17,7 +14,7 @@ const resultText = (page: Page) => page.getByTestId('result-text');
 const keyOf = (page: Page, key: string) => page.locator(`[data-testid="keypad"] [data-key="${key}"]`);
 
 async function openCalculator(page: Page): Promise<void> {
-  if (!page.url().startsWith(server.origin)) await page.goto(server.origin + '/');
+  if (!page.url().startsWith(stack.server.origin)) await page.goto(stack.server.origin + '/');
   await page.getByTestId('tab-1').click();
   await page.getByTestId('calculator-screen').waitFor();
 }
@@ -56,25 +53,14 @@ async function sideOrder(page: Page): Promise<string[]> {
   return page.locator('.calculator-sides > [data-testid]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
 }
 
-beforeAll(async () => {
-  server = await startServer({ testControl: true });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 beforeEach(async () => {
-  await server.reset();
   // The worked example's numbers: 100 dollars cost 150,000 dinar.
-  await server.setPrice(ITEM_IDS.dollar, 150000);
+  await stack.server.setPrice(ITEM_IDS.dollar, 150000);
 });
 
 describe('the calculator page', () => {
   it('keys the worked example on the keypad', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stack.browser);
     await openCalculator(page);
     expect(await sideOrder(page)).toEqual(['local-side', 'swap', 'item-side']);
     expect(await page.getByTestId('rate-line').count()).toBe(0);
@@ -111,7 +97,7 @@ describe('the calculator page', () => {
   });
 
   it('the arrow swaps the sides and words the result the other way', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stack.browser);
     await openCalculator(page);
     await chooseDollar(page);
     await tap(page, '1 5 5 0 0 0 0');
@@ -123,7 +109,7 @@ describe('the calculator page', () => {
   });
 
   it('chooses the item again after a reload', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stack.browser);
     await openCalculator(page);
     await chooseDollar(page);
     await page.reload();
@@ -134,7 +120,7 @@ describe('the calculator page', () => {
   });
 
   it('8 ÷ 0 shows ∞, and a long press clears to 0', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stack.browser);
     await openCalculator(page);
     await chooseDollar(page);
     await tap(page, '8 ÷ 0');
@@ -145,7 +131,7 @@ describe('the calculator page', () => {
   });
 
   it('reads 7 8 9 ÷ left to right on the first row of a right-to-left page', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stack.browser);
     await openCalculator(page);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const boxes = [];
@@ -160,7 +146,7 @@ describe('the calculator page', () => {
   });
 
   it('takes keys from a desktop keyboard', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stack.browser);
     await openCalculator(page);
     await page.keyboard.type('12*3');
     await page.keyboard.press('Enter');
@@ -173,8 +159,8 @@ describe('the calculator page', () => {
   });
 
   it('looks right in the light theme', async () => {
-    const page = await newPhonePage(browser, { colorScheme: 'light' });
-    await page.goto(server.origin + '/');
+    const page = await newPhonePage(stack.browser, { colorScheme: 'light' });
+    await page.goto(stack.server.origin + '/');
     await page.getByTestId('tab-2').click();
     await page.locator('ion-toggle').first().click();
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('narx-light'))).toBe(true);

@@ -1,11 +1,10 @@
 // A first start paints the prices page from its first catalogue before the app's main script
 // has even loaded, then hands over to the live page, which must look exactly the same.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, newPhonePage, priceRows, screenshot, startServer, type StartedServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { newPhonePage, priceRows, screenshot, serverAndBrowserPerFile } from './harness';
 
-let server: StartedServer;
-let browser: Browser;
+const stack = serverAndBrowserPerFile();
 
 const OVERLAY = '#narx-start-snapshot';
 const MAIN_SCRIPT = /\/assets\/main-[^/]+\.js$/;
@@ -75,25 +74,11 @@ const boxes = (page: Page, selector: string) =>
 const picturesSettled = (page: Page, scope: string) =>
   page.locator(`${scope} img[data-image-state="loading"]`).count().then((n) => n === 0);
 
-beforeAll(async () => {
-  server = await startServer({ testControl: true });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  await server.reset();
-});
-
 describe('first start picture', () => {
   it.each(['dark', 'light'] as const)('paints the prices page before the main script runs, exactly as the live page then draws it (%s device)', async (scheme) => {
-    const page = await newPhonePage(browser, { colorScheme: scheme, blockServiceWorkers: true });
+    const page = await newPhonePage(stack.browser, { colorScheme: scheme, blockServiceWorkers: true });
     const main = await holdMainScript(page);
-    await page.goto(server.origin + '/');
+    await page.goto(stack.server.origin + '/');
     await expect.poll(() => page.locator(`${OVERLAY} [data-testid="item-row"]`).count(), { timeout: 20_000 }).toBeGreaterThan(0);
     // drawn while the main script, asked for in the background, is still held back
     expect(main.requested()).toBe(true);
@@ -130,9 +115,9 @@ describe('first start picture', () => {
   }, 90_000);
 
   it('leaves the spinner and the error view to the app when the first catalogue fails', async () => {
-    await server.control({ failWith: { status: 500, reason: 'Internal Server Error' } });
-    const page = await newPhonePage(browser, { blockServiceWorkers: true });
-    await page.goto(server.origin + '/');
+    await stack.server.control({ failWith: { status: 500, reason: 'Internal Server Error' } });
+    const page = await newPhonePage(stack.browser, { blockServiceWorkers: true });
+    await page.goto(stack.server.origin + '/');
     await page.getByTestId('retry').waitFor({ timeout: 30_000 });
     expect(await page.locator(OVERLAY).count()).toBe(0);
     await page.context().close();

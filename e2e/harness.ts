@@ -24,6 +24,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const EMULATOR_HOST = '127.0.0.1:9099';
@@ -277,4 +278,36 @@ export async function waitForPriceRows(page: Page, timeoutMs = 30_000): Promise<
     if (Date.now() > deadline) throw new Error(`no price rows on screen after ${timeoutMs} ms`);
     await page.waitForTimeout(500);
   }
+}
+
+/**
+ * One server with test control and one browser for the whole test file, the server's data
+ * reset before each test. Read them through the returned object once the file has started.
+ */
+export function serverAndBrowserPerFile(): { readonly server: StartedServer; readonly browser: Browser } {
+  let server: StartedServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer({ testControl: true });
+    browser = await launchBrowser();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  beforeEach(async () => {
+    await server?.reset();
+  });
+  const started = <T>(what: string, value: T | undefined): T => {
+    if (value === undefined) throw new Error(`the ${what} is not started yet: use it inside a test or hook`);
+    return value;
+  };
+  return {
+    get server() {
+      return started('server', server);
+    },
+    get browser() {
+      return started('browser', browser);
+    },
+  };
 }

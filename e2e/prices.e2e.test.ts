@@ -1,16 +1,15 @@
 // The prices page and the history page in a phone-sized Chromium against the real
 // server: cached prices first, the Friday notice, the tabs, and a row's history.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page, Response } from 'playwright-core';
-import { ITEM_IDS, launchBrowser, newPhonePage, screenshot, startServer, type StartedServer, waitForPriceRows, priceRows } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { ITEM_IDS, newPhonePage, priceRows, screenshot, serverAndBrowserPerFile, waitForPriceRows } from './harness';
 
 interface WireEntry {
   value: number;
   created_at: string | number;
 }
 
-let server: StartedServer;
-let browser: Browser;
+const stack = serverAndBrowserPerFile();
 
 const rows = priceRows;
 const categoryTab = (page: Page, name: string) => page.locator('.category-tabs').getByRole('tab', { name });
@@ -36,7 +35,7 @@ async function openPrices(page: Page): Promise<WireCategory[]> {
     }
   };
   page.on('response', onResponse);
-  await page.goto(server.origin + '/');
+  await page.goto(stack.server.origin + '/');
   // A first start may ask for prices before the anonymous sign-in is done; then the
   // error view's Retry asks again, as a user would.
   await waitForPriceRows(page);
@@ -88,28 +87,14 @@ function extremes(entries: readonly WireEntry[]): { highest: WireEntry; lowest: 
   return { highest, lowest };
 }
 
-beforeAll(async () => {
-  server = await startServer({ testControl: true });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  await server.reset();
-});
-
 describe('prices on a later start', () => {
   it('shows the cached prices before the server answers, then the fresh ones', async () => {
-    const page = await newPhonePage(browser, {});
+    const page = await newPhonePage(stack.browser, {});
     await openPrices(page);
     const before = await priceOf(page, 'برنج').textContent();
 
-    await server.setPrice(ITEM_IDS.rice, 2_975);
-    await server.control({ delayMs: 3000 });
+    await stack.server.setPrice(ITEM_IDS.rice, 2_975);
+    await stack.server.control({ delayMs: 3000 });
     let answered = false;
     page.on('response', (r) => {
       if (isCatalogue(r)) answered = true;
@@ -125,11 +110,11 @@ describe('prices on a later start', () => {
   }, 60_000);
 
   it('keeps the cached prices and shows no error when the server is down', async () => {
-    const page = await newPhonePage(browser, {});
+    const page = await newPhonePage(stack.browser, {});
     await openPrices(page);
     const before = await priceOf(page, 'شەکر').textContent();
 
-    await server.control({ failWith: { status: 503 } });
+    await stack.server.control({ failWith: { status: 503 } });
     const failed = page.waitForResponse(isCatalogue, { timeout: 20_000 });
     await page.reload();
     await failed;
@@ -144,14 +129,14 @@ describe('prices page', () => {
     { day: 'Friday', clock: '2026-12-18T10:00:00', shown: true },
     { day: 'Saturday', clock: '2026-12-19T10:00:00', shown: false },
   ])('on a $day the market-closed notice is shown: $shown', async ({ clock, shown }) => {
-    const page = await newPhonePage(browser, { clock: new Date(clock) });
+    const page = await newPhonePage(stack.browser, { clock: new Date(clock) });
     await openPrices(page);
     expect(await page.getByText('بازاڕ داخراوە (ڕۆژی هەینیە)').count()).toBe(shown ? 1 : 0);
     await page.context().close();
   }, 60_000);
 
   it('lists each category under its own tab', async () => {
-    const page = await newPhonePage(browser, {});
+    const page = await newPhonePage(stack.browser, {});
     const catalogue = await openPrices(page);
     expect(await page.locator('.category-tabs').getByRole('tab').count()).toBe(catalogue.length);
     for (const category of catalogue) {
@@ -165,7 +150,7 @@ describe('prices page', () => {
 
 describe('history page', () => {
   it('opens from a row, follows the chosen frame and returns to the page as it was', async () => {
-    const page = await newPhonePage(browser, {});
+    const page = await newPhonePage(stack.browser, {});
     await openPrices(page);
     await categoryTab(page, 'دراو').click();
     const first30 = page.waitForResponse((r) => new RegExp(`/api/items/${ITEM_IDS.dollar}\\?days=30$`).test(r.url()));
@@ -194,10 +179,10 @@ describe('history page', () => {
   }, 60_000);
 
   it('opens straight from its address on a later start', async () => {
-    const page = await newPhonePage(browser, {});
+    const page = await newPhonePage(stack.browser, {});
     await openPrices(page);
     const history = page.waitForResponse((r) => new RegExp(`/api/items/${ITEM_IDS.euro}\\?days=30$`).test(r.url()));
-    await page.goto(`${server.origin}/item/${ITEM_IDS.euro}`);
+    await page.goto(`${stack.server.origin}/item/${ITEM_IDS.euro}`);
     await history;
     await page.getByTestId('highest-sentence').waitFor();
     expect(await page.locator('.item-screen-title').textContent()).toBe('یۆرۆ');
@@ -209,7 +194,7 @@ describe('history page', () => {
 
 describe('picture cache', () => {
   it('keeps the row pictures on the device and never the prices', async () => {
-    const page = await newPhonePage(browser, {});
+    const page = await newPhonePage(stack.browser, {});
     await openPrices(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
     // The worker takes over the page from the next load on.
@@ -233,7 +218,7 @@ describe('picture cache', () => {
 
 describe('screenshots', () => {
   it.each(['light', 'dark'] as const)('prices page and history page, %s', async (colorScheme) => {
-    const page = await newPhonePage(browser, { colorScheme });
+    const page = await newPhonePage(stack.browser, { colorScheme });
     await openPrices(page);
     // The app follows its stored theme (dark when none), not the device's.
     await storeTheme(page, colorScheme);

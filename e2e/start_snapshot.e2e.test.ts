@@ -1,11 +1,10 @@
 // The start picture: a later start paints the prices page it drew last time before the
 // app's own script runs, then hands over to the live page.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, priceRows, screenshot, startServer, type StartedServer, waitForPriceRows } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, priceRows, screenshot, serverAndBrowserPerFile, waitForPriceRows } from './harness';
 
-let server: StartedServer;
-let browser: Browser;
+const stack = serverAndBrowserPerFile();
 
 const SNAPSHOT_KEY = 'narx.startSnapshot';
 const OVERLAY = '#narx-start-snapshot';
@@ -17,7 +16,7 @@ const pictureRows = (page: Page) => page.locator(`${OVERLAY} [data-testid="item-
 
 /** A first start that draws the prices page and leaves its picture behind. */
 async function firstStart(page: Page): Promise<void> {
-  await page.goto(server.origin + '/');
+  await page.goto(stack.server.origin + '/');
   await waitForPriceRows(page);
   await expect.poll(() => stored(page), { timeout: 10_000 }).not.toBeNull();
 }
@@ -34,23 +33,9 @@ async function rowTexts(page: Page, scope: 'live' | 'picture'): Promise<string[]
   return rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 }
 
-beforeAll(async () => {
-  server = await startServer({ testControl: true });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  await server.reset();
-});
-
 describe('start picture', () => {
   it.each(['dark', 'light'] as const)('paints the last prices page before the app runs (%s device)', async (scheme) => {
-    const page = await newPhonePage(browser, { colorScheme: scheme, blockServiceWorkers: true });
+    const page = await newPhonePage(stack.browser, { colorScheme: scheme, blockServiceWorkers: true });
     await firstStart(page);
     const live = await rowTexts(page, 'live');
     await screenshot(page, `start-live-${scheme}`);
@@ -69,16 +54,16 @@ describe('start picture', () => {
   }, 60_000);
 
   it('is not there on a first start, which shows the spinner while the app is on its way', async () => {
-    const page = await newPhonePage(browser, { blockServiceWorkers: true });
+    const page = await newPhonePage(stack.browser, { blockServiceWorkers: true });
     await page.route(APP_SCRIPT, (route) => route.abort());
-    await page.goto(server.origin + '/');
+    await page.goto(stack.server.origin + '/');
     await expect.poll(() => page.locator('#root [role="progressbar"] svg.narx-spinner').isVisible()).toBe(true);
     expect(await page.locator(OVERLAY).count()).toBe(0);
     await page.context().close();
   }, 60_000);
 
   it('gives way to the live page, which then takes taps', async () => {
-    const page = await newPhonePage(browser, {});
+    const page = await newPhonePage(stack.browser, {});
     await firstStart(page);
     await page.reload();
     await expect.poll(() => page.locator(OVERLAY).count(), { timeout: 15_000 }).toBe(0);
@@ -89,7 +74,7 @@ describe('start picture', () => {
 
   it('writes the age lines for the time of the start, not of the picture', async () => {
     const start = new Date();
-    const page = await newPhonePage(browser, { clock: start, blockServiceWorkers: true });
+    const page = await newPhonePage(stack.browser, { clock: start, blockServiceWorkers: true });
     await firstStart(page);
     const before = await page.locator('#root [data-testid="age-line"]').first().textContent();
 
@@ -112,7 +97,7 @@ describe('start picture', () => {
       apply: (page: Page) => page.emulateMedia({ colorScheme: 'dark' }),
     },
   ])('is not painted after $change', async ({ apply }) => {
-    const page = await newPhonePage(browser, { colorScheme: 'light', blockServiceWorkers: true });
+    const page = await newPhonePage(stack.browser, { colorScheme: 'light', blockServiceWorkers: true });
     await firstStart(page);
     await apply(page);
     await startWithoutAppScript(page);
@@ -121,7 +106,7 @@ describe('start picture', () => {
   }, 60_000);
 
   it('is dropped when the theme setting changes, and drawn again in the new theme', async () => {
-    const page = await newPhonePage(browser, { blockServiceWorkers: true });
+    const page = await newPhonePage(stack.browser, { blockServiceWorkers: true });
     await firstStart(page);
     const darkCard = await liveRows(page).first().locator('.item-row-card').evaluate((el) => getComputedStyle(el).backgroundColor);
     await page.getByTestId('tab-2').click();
