@@ -9,6 +9,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/fonts.css';
 import './theme/global.css';
+import { DARK_QUERY, deviceDark } from './services/device_scheme';
 import { useAsyncCell } from './state/cells';
 import {
   applyBrightness,
@@ -30,14 +31,8 @@ installThemeStyles();
 // The history page and Chart.js stay out of the start-up script.
 const ItemRoute = lazy(() => import('./screens/item_screen/item_route'));
 
-const DARK_QUERY = '(prefers-color-scheme: dark)';
-
-function deviceIsDark(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia(DARK_QUERY).matches;
-}
-
 function useDeviceDark(): boolean {
-  const [dark, setDark] = useState(deviceIsDark);
+  const [dark, setDark] = useState(() => deviceDark());
   useEffect(() => {
     if (typeof window.matchMedia !== 'function') return;
     const mq = window.matchMedia(DARK_QUERY);

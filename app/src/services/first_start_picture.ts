@@ -11,6 +11,7 @@ import { BOTTOM_BAR_ENTRIES, BOTTOM_BAR_ICON_SIZE } from '../screens/authorized_
 import { AGE_LINE_COLOR, MARKS, priceDirection } from '../screens/authorized_screen/widgets/item_row_marks';
 import { TAB_ICON_SIZE, TAB_ICONS } from '../screens/data_screen/category_tab_icons';
 import { FRIDAY_NOTICE_TEXT, isFriday } from '../screens/data_screen/friday_notice';
+import { deviceDark } from './device_scheme';
 import { pageRead } from './page_read';
 import { isLoadableImageUrl } from './picture_url';
 import { formatTimeAgo } from './relative_time';
@@ -240,10 +241,6 @@ export async function storedSettings(): Promise<StoredSettings> {
     (['theme', 'isFirstScreenCalculator', 'localization'] as const).map((key) => LocalDatabaseManager.getSettingKey(key)),
   );
   return { theme, isFirstScreenCalculator, localization };
-}
-
-function deviceDark(win: Window): boolean {
-  return typeof win.matchMedia === 'function' && win.matchMedia('(prefers-color-scheme: dark)').matches;
 }
 
 /**

@@ -4,6 +4,7 @@
 // it) and it is taken away as soon as the live page shows its rows. Anything that would
 // make the picture differ from what the app is about to draw (another build, screen size,
 // device scheme, day of the week, a changed setting) means no picture at all.
+import { deviceDark } from './device_scheme';
 import { formatTimeAgo } from './relative_time';
 import { isFriday } from '../screens/data_screen/friday_notice';
 
@@ -56,10 +57,6 @@ function storage(win: Window): Storage | null {
     // storage switched off: the app simply starts without a picture
     return null;
   }
-}
-
-function deviceDark(win: Window): boolean {
-  return typeof win.matchMedia === 'function' && win.matchMedia('(prefers-color-scheme: dark)').matches;
 }
 
 /** The custom properties the theme sheet gives the document in its current scheme. */
