@@ -3,7 +3,7 @@
 // instead of making a second anonymous user.
 import { signInAnonymously, type Auth, type User } from 'firebase/auth';
 import { AppException } from './errors';
-import { earlyCatalogue, requestCatalogueAfter } from './early_catalogue';
+import { requestCatalogueAfter } from './early_catalogue';
 import { showFirstStartPicture, storedSettings } from './first_start_picture';
 import { firebaseAuth } from './firebase';
 
@@ -39,8 +39,7 @@ export async function signInEarly(auth: Auth = firebaseAuth(), stillInTime: () =
   // read while the sign-in is on the network: sooner, it would hold up Firebase's own storage
   const settings = storedSettings();
   settings.catch(() => undefined);
-  requestCatalogueAfter(signedIn);
+  const catalogue = requestCatalogueAfter(signedIn);
   signedIn.catch((e: unknown) => console.error('early sign-in:', e));
-  const catalogue = earlyCatalogue();
-  return { firstStart: true, picture: catalogue ? showFirstStartPicture(catalogue, settings, stillInTime) : Promise.resolve(false) };
+  return { firstStart: true, picture: showFirstStartPicture(catalogue, settings, stillInTime) };
 }

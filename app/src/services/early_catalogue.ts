@@ -8,16 +8,19 @@ let early: Promise<ApiResponse> | null = null;
 
 /**
  * Asks for the catalogue once `signedIn` resolves. Called before that sign-in ends, so the
- * notifier, which waits for the same sign-in, finds the request already promised.
+ * notifier, which waits for the same sign-in, finds the request already promised. The answer
+ * is also given to the caller, who may only look: the notifier takes it.
  */
-export function requestCatalogueAfter(signedIn: Promise<unknown>): void {
-  early = signedIn.then(async () => {
+export function requestCatalogueAfter(signedIn: Promise<unknown>): Promise<ApiResponse> {
+  const request = signedIn.then(async () => {
     const response = await ApiManager.getDataFromDatabase('items');
     warmFirstPagePictures(response);
     return response;
   });
   // Unobserved until taken; the taker decides what a failure means.
-  early.catch(() => undefined);
+  request.catch(() => undefined);
+  early = request;
+  return request;
 }
 
 function pictureOf(record: unknown): string | undefined {
@@ -58,11 +61,6 @@ function warmFirstPagePictures(response: ApiResponse): void {
     picture.decoding = 'async';
     picture.src = url;
   }
-}
-
-/** The early request's answer, left for the notifier to take; null when there is none. */
-export function earlyCatalogue(): Promise<ApiResponse> | null {
-  return early;
 }
 
 /** The early request's answer, once; null when there is none to take. */
