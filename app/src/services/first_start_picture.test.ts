@@ -73,6 +73,18 @@ describe('the first start picture', () => {
     }
   });
 
+  it.each([
+    { event: 'load', state: 'loaded', tag: 'IMG', width: 'auto' },
+    { event: 'error', state: 'empty', tag: 'SPAN', width: '' },
+  ])('shows a row picture once it arrives, and takes it out when it fails: $event', ({ event, state, tag, width }) => {
+    paint(catalogueText());
+    const row = overlay()!.querySelector('[data-testid="item-row"]')!;
+    expect(row.querySelector('.item-row-picture')?.getAttribute('data-image-state')).toBe('loading');
+    row.querySelector('img.item-row-picture')!.dispatchEvent(new Event(event));
+    const shown = row.querySelector<HTMLElement>('.item-row-picture')!;
+    expect([shown.tagName, shown.dataset.imageState, shown.style.width]).toEqual([tag, state, width]);
+  });
+
   it('says the market is closed on a Friday', () => {
     paint(catalogueText(), FRIDAY);
     expect(overlay()?.querySelector('.friday-notice')?.textContent).toBe('بازاڕ داخراوە (ڕۆژی هەینیە)');

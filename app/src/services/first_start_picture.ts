@@ -66,16 +66,12 @@ function icon(doc: Document, def: IconDefinition, size: number, style?: Style): 
 /** A network picture as the app's picture component starts it: out of the layout until it arrives. */
 function picture(doc: Document, src: string, height: number, className?: string): HTMLElement {
   if (!isLoadableImageUrl(src)) return el(doc, 'span', { className, attrs: { 'data-image-state': 'empty' } });
-  const img = el(doc, 'img', {
+  // the painter shows it once it arrives, or takes it out when it fails
+  return el(doc, 'img', {
     className,
     attrs: { src, alt: '', decoding: 'async', draggable: 'false', 'data-image-state': 'loading' },
     style: { height: px(height), width: '0px', visibility: 'hidden' },
   });
-  // a picture that fails stays out of the layout, as in the app
-  img.addEventListener('error', () => img.replaceWith(el(doc, 'span', { className, attrs: { 'data-image-state': 'empty' } })), {
-    once: true,
-  });
-  return img;
 }
 
 const gap = (doc: Document, width: number): HTMLElement => el(doc, 'div', { style: { width: px(width), flexShrink: '0' } });

@@ -210,7 +210,10 @@ function partNodes(doc: Document, part: Part): Node[] {
   return Array.from(holder.childNodes);
 }
 
-/** A picture's row pictures that were still on their way when it was built show once they arrive. */
+/**
+ * A picture's row pictures that were still on their way when it was built show once they
+ * arrive, and one that fails leaves the layout, as the app's picture component does.
+ */
 function showPicturesOnArrival(overlay: HTMLElement): void {
   for (const img of Array.from(overlay.querySelectorAll<HTMLImageElement>('img[data-image-state="loading"]'))) {
     const height = img.style.height;
@@ -219,8 +222,17 @@ function showPicturesOnArrival(overlay: HTMLElement): void {
       img.style.cssText = '';
       Object.assign(img.style, { height, width: 'auto' });
     };
+    const failed = () => {
+      const empty = img.ownerDocument.createElement('span');
+      if (img.className) empty.className = img.className;
+      empty.dataset.imageState = 'empty';
+      img.replaceWith(empty);
+    };
     if (img.complete && img.naturalWidth > 0) shown();
-    else img.addEventListener('load', shown, { once: true });
+    else {
+      img.addEventListener('load', shown, { once: true });
+      img.addEventListener('error', failed, { once: true });
+    }
   }
 }
 
