@@ -326,3 +326,8 @@ export function localizationTypeFromName(name: unknown): LocalizationType {
   }
   throw new ConversionError(`localization: ${kindOf(name)} is not one of english, kurdish, arabic`);
 }
+
+/** The stored "localization" setting's language; a fresh install is in Kurdish. Throws for a value that names none. */
+export function storedLocalization(stored: unknown): LocalizationType {
+  return localizationTypeFromName(stored === undefined || stored === null ? 'kurdish' : stored);
+}

@@ -36,6 +36,8 @@ describe('whether the app opens as a fresh install', () => {
     { settings: { isFirstScreenCalculator: true }, dark: true, fresh: false },
     { settings: { localization: 'english' }, dark: true, fresh: false },
     { settings: { localization: 'arabic' }, dark: true, fresh: false },
+    { settings: { theme: 'sepia' }, dark: true, fresh: false },
+    { settings: { localization: 7 }, dark: true, fresh: false },
   ])('$settings on a device that is dark: $dark → $fresh', ({ settings, dark, fresh: expected }) => {
     expect(opensAsFreshInstall({ ...fresh, ...settings }, dark)).toBe(expected);
   });

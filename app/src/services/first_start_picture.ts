@@ -6,12 +6,13 @@
 // shows its rows.
 import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
 import { darkSchemeVariables } from 'virtual:narx-theme-css';
-import { readCategoryList, type Category, type Item } from '../model/models';
+import { readCategoryList, storedLocalization, type Category, type Item } from '../model/models';
 import { BOTTOM_BAR_ENTRIES, BOTTOM_BAR_ICON_SIZE } from '../screens/authorized_screen/bottom_bar_entries';
 import { AGE_LINE_COLOR, MARKS, priceDirection } from '../screens/authorized_screen/widgets/item_row_marks';
 import { TAB_ICON_SIZE, TAB_ICONS } from '../screens/data_screen/category_tab_icons';
 import { FRIDAY_NOTICE_TEXT, isFriday } from '../screens/data_screen/friday_notice';
 import { deviceDark } from './device_scheme';
+import { brightnessFor, storedThemeMode } from './theme_mode';
 import { pageRead } from './page_read';
 import { isLoadableImageUrl } from './picture_url';
 import { formatTimeAgo } from './relative_time';
@@ -204,10 +205,20 @@ const FRESH_INSTALL_LOOK: PictureLook = {
 
 export type StoredSettings = Record<'theme' | 'isFirstScreenCalculator' | 'localization', SettingValue | null>;
 
-/** Whether the app is about to open as a fresh install does: dark, on the prices page, in Kurdish. */
+/**
+ * Whether the app is about to open as a fresh install does: dark, on the prices page, in
+ * Kurdish. Read as the app reads these settings; one it cannot read means no.
+ */
 export function opensAsFreshInstall(settings: StoredSettings, deviceDark: boolean): boolean {
-  const dark = settings.theme === null || settings.theme === 'dark' || (settings.theme === 'system' && deviceDark);
-  return dark && settings.isFirstScreenCalculator !== true && (settings.localization === null || settings.localization === 'kurdish');
+  try {
+    return (
+      brightnessFor(storedThemeMode(settings.theme), deviceDark) === 'dark' &&
+      settings.isFirstScreenCalculator !== true &&
+      storedLocalization(settings.localization) === 'kurdish'
+    );
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -3,7 +3,7 @@
 // independently, like the named boxes they stand for.
 import { createStore, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 import { discardStartSnapshot } from './start_snapshot';
-import { type Category, listJson, localizationTypeFromName, readCategoryList, type LocalizationType } from '../model/models';
+import { type Category, listJson, readCategoryList, storedLocalization, type LocalizationType } from '../model/models';
 
 export type StoreName = 'settings' | 'database';
 
@@ -101,8 +101,7 @@ export class LocalDatabaseManager {
   }
 
   static async getLocalization(): Promise<LocalizationType> {
-    const v = await get<unknown>('localization', open('settings'));
-    return localizationTypeFromName(v === undefined ? 'kurdish' : v);
+    return storedLocalization(await get<unknown>('localization', open('settings')));
   }
 
   /** Tests: drops the open handles so a fresh fake IndexedDB can be used. */

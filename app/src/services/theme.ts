@@ -2,31 +2,15 @@
 // (`.narx-dark` / `.narx-light` on <html>, built at build time in theme/schemes.ts).
 import { asyncCell } from '../state/cells';
 import { LocalDatabaseManager } from './local_database_manager';
-import { AppException } from './errors';
+import { storedThemeMode, type Brightness, type ThemeMode } from './theme_mode';
 import themeCss from 'virtual:narx-theme-css';
 
-export type ThemeMode = 'system' | 'light' | 'dark';
-export type Brightness = 'light' | 'dark';
-
-const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
-
-export function themeModeFromName(name: unknown): ThemeMode {
-  if (typeof name === 'string' && (THEME_MODES as readonly string[]).includes(name)) return name as ThemeMode;
-  throw new AppException(`unknown theme mode: ${String(name)}`);
-}
+export { brightnessFor, storedThemeMode, themeModeFromName, type Brightness, type ThemeMode } from './theme_mode';
 
 /** The stored "theme" setting; a fresh install starts dark. The settings page invalidates it. */
 export const themeModeProvider = asyncCell<ThemeMode>('themeModeProvider', async () => {
-  const stored = await LocalDatabaseManager.getSettingKey('theme');
-  if (stored === undefined || stored === null) return 'dark';
-  return themeModeFromName(stored);
+  return storedThemeMode(await LocalDatabaseManager.getSettingKey('theme'));
 });
-
-/** What a mode draws with, given the device's preference. */
-export function brightnessFor(mode: ThemeMode, deviceDark: boolean): Brightness {
-  if (mode === 'system') return deviceDark ? 'dark' : 'light';
-  return mode;
-}
 
 const STYLE_ID = 'narx-theme';
 
