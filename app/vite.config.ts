@@ -66,12 +66,11 @@ function buildVersion(buildId: string): Plugin {
 }
 
 
-// The start picture's script (src/boot) must run before the app's module script, while the
-// page is still being read, so it is built on its own as one small classic script and
-// written into index.html right after the root element: a script file of its own would be
-// one more request between the page and the first frame (and, on a first start, between the
-// page and the app's script, which the picture's script asks for). The server allows it by
-// its hash.
+// The start's scripts (src/boot) must run while the page is still being read, so each is built
+// on its own as a small classic script and written into index.html, one in the head and the
+// start picture's right after the root element: script files of their own would be more
+// requests between the page and the first frame (and, without a picture, between the page and
+// the app's script, which the head's script asks for). The server allows them by their hashes.
 const BOOT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src', 'boot');
 
 /** One boot script as a minified classic script, ready to be written into a <script> element. */
@@ -123,10 +122,11 @@ function startSnapshotScript(buildId: string): Plugin {
       const mainFiles = [...files(app.filter((c) => !signIn.includes(c)))].filter((f) => f !== ctx.chunk?.fileName && !appFiles.includes(f));
       const list = (names: string[]) => names.map((f) => `/${f}`).join(' ');
       const appList = list(appFiles);
+      const mainList = list(mainFiles);
       return [
         {
           tag: 'script',
-          attrs: { 'data-fonts': list(fontFiles), 'data-app': appList, 'data-main': list(mainFiles) },
+          attrs: { 'data-fonts': list(fontFiles), 'data-app': appList, 'data-main': mainList },
           children: fonts,
           injectTo: 'head' as const,
         },
@@ -137,7 +137,7 @@ function startSnapshotScript(buildId: string): Plugin {
         })),
         {
           tag: 'script',
-          attrs: { 'data-app': appList, 'data-main': list(mainFiles) },
+          attrs: { 'data-app': appList, 'data-main': mainList },
           children: paint,
           injectTo: 'body' as const,
         },
