@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build as viteBuild, defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
+import { bundledFont, FONT_CUTS } from './font.config';
 import { narxPwa } from './pwa.config';
 
 // Ionic's JS modules register nothing on import, but their package does not say so, so the
@@ -111,7 +112,10 @@ function startSnapshotScript(buildId: string): Plugin {
       const styles = app.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
       // The bundled font's files, which the head's script asks for at once: the first prices'
       // first layout then has them and the text is not laid out twice.
-      const fontFiles = Object.keys(ctx.bundle ?? {}).filter((f) => /noto-sans-arabic-.*\.woff2$/.test(f));
+      const fontFiles = Object.values(ctx.bundle ?? {})
+        .filter((f) => f.type === 'asset' && FONT_CUTS.some((c) => f.originalFileNames.some((n) => n.endsWith(c.file))))
+        .map((f) => f.fileName);
+      if (fontFiles.length !== FONT_CUTS.length) throw new Error(`the font's files were not all found: ${fontFiles.join(', ')}`);
       // Without a picture the boot scripts ask for the app's script at once: first what the
       // start's sign-in and a first start's picture run (`data-app`), then the rest
       // (`data-main`), which the first prices do not wait for.
@@ -149,7 +153,7 @@ function startSnapshotScript(buildId: string): Plugin {
 const buildId = process.env.NARX_BUILD_ID ?? `${new Date().toISOString()}-${randomBytes(3).toString('hex')}`;
 
 export default defineConfig(({ command }) => ({
-  plugins: [ionicSideEffectFree(), themeStyleSheet(), react(), buildVersion(buildId), startSnapshotScript(buildId), narxPwa()],
+  plugins: [bundledFont(), ionicSideEffectFree(), themeStyleSheet(), react(), buildVersion(buildId), startSnapshotScript(buildId), narxPwa()],
   define: {
     __NARX_BUILD_ID__: JSON.stringify(command === 'build' ? buildId : 'dev'),
   },

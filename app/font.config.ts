@@ -1,0 +1,122 @@
+// The bundled font: Noto Sans Arabic, cut down when the app is built to what its text uses.
+//
+// The font's own files carry every Arabic-script language's letters and presentation forms,
+// four times over for the four weights: some 250 KB before the first price can be laid out
+// in it. Here they become two files of the variable font, each holding the weights 300 to 700
+// the app draws with: the Arabic block (every Sorani letter, both sets of Arabic digits, the
+// Arabic punctuation) with the Arabic Supplement, and Latin (the digits the prices are
+// written in and the few English words). Text outside them is drawn in the device's own font.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+import subsetFont from 'subset-font';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const require = createRequire(import.meta.url);
+
+/** Where the cut files and their faces' style sheet go; src/theme/fonts.css imports it. */
+export const FONT_DIR = path.join(here, 'src', 'theme', 'font');
+
+/** The weights the app's style sheets ask for; the variable font keeps just this range. */
+const WEIGHTS = { min: 300, max: 700 };
+
+interface Cut {
+  /** the file written to FONT_DIR */
+  file: string;
+  /** the font package's file it is cut from */
+  source: string;
+  /** code point ranges kept, as [first, last] */
+  ranges: [number, number][];
+}
+
+export const FONT_CUTS: Cut[] = [
+  {
+    file: 'noto-sans-arabic-arabic.woff2',
+    source: 'noto-sans-arabic-arabic-wght-normal.woff2',
+    // Arabic, Arabic Supplement; zero-width non-joiner and joiner, the direction marks
+    ranges: [[0x0600, 0x06ff], [0x0750, 0x077f], [0x200c, 0x200f]],
+  },
+  {
+    file: 'noto-sans-arabic-latin.woff2',
+    source: 'noto-sans-arabic-latin-wght-normal.woff2',
+    // ASCII, Latin-1, general punctuation, euro, minus, trade mark, the replacement character
+    ranges: [[0x0020, 0x007e], [0x00a0, 0x00ff], [0x2000, 0x206f], [0x20ac, 0x20ac], [0x2122, 0x2122], [0x2212, 0x2212], [0xfffd, 0xfffd]],
+  },
+];
+
+// Name table entries kept besides the default ones: the licence's description and address,
+// which the font's licence asks every copy to carry.
+const LICENCE_NAME_IDS = [13, 14];
+
+function text(ranges: [number, number][]): string {
+  let out = '';
+  for (const [first, last] of ranges) for (let c = first; c <= last; c++) out += String.fromCodePoint(c);
+  return out;
+}
+
+const sourceDir = () => path.join(path.dirname(require.resolve('@fontsource-variable/noto-sans-arabic/package.json')), 'files');
+
+/**
+ * Writes the cut files unless they are there already, cut from the same source files with
+ * the same ranges: a stamp beside them holds the hash of both.
+ */
+export async function cutFonts(): Promise<void> {
+  const sources = await Promise.all(FONT_CUTS.map((c) => fs.readFile(path.join(sourceDir(), c.source))));
+  const hash = createHash('sha256');
+  FONT_CUTS.forEach((c, i) => hash.update(c.file).update(JSON.stringify(c.ranges)).update(sources[i]));
+  hash.update(facesCss());
+  const stamp = hash.digest('hex');
+  const stampFile = path.join(FONT_DIR, 'stamp');
+  const existing = await fs.readFile(stampFile, 'utf8').catch(() => '');
+  const present = await Promise.all([...FONT_CUTS.map((c) => c.file), 'faces.css'].map((f) => fs.access(path.join(FONT_DIR, f)).then(() => true, () => false)));
+  if (existing === stamp && present.every(Boolean)) return;
+
+  await fs.mkdir(FONT_DIR, { recursive: true });
+  const cuts = await Promise.all(
+    FONT_CUTS.map((c, i) =>
+      subsetFont(sources[i], text(c.ranges), { targetFormat: 'woff2', variationAxes: { wght: WEIGHTS }, preserveNameIds: LICENCE_NAME_IDS }),
+    ),
+  );
+  // written beside and renamed, so a build stopped half-way leaves no half file behind
+  await Promise.all(
+    FONT_CUTS.map(async (c, i) => {
+      const target = path.join(FONT_DIR, c.file);
+      await fs.writeFile(`${target}.part`, cuts[i]);
+      await fs.rename(`${target}.part`, target);
+    }),
+  );
+  await fs.writeFile(path.join(FONT_DIR, 'faces.css'), facesCss());
+  await fs.writeFile(stampFile, stamp);
+}
+
+const hex = (c: number) => c.toString(16).toUpperCase().padStart(4, '0');
+
+/** One face per file, each for its own characters, so a page loads only the files its text needs. */
+export function facesCss(): string {
+  return FONT_CUTS.map((c) =>
+    [
+      '@font-face {',
+      "  font-family: 'Noto Sans Arabic';",
+      '  font-style: normal;',
+      '  font-display: swap;',
+      `  font-weight: ${WEIGHTS.min} ${WEIGHTS.max};`,
+      `  src: url('./${c.file}') format('woff2');`,
+      `  unicode-range: ${c.ranges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(', ')};`,
+      '}',
+      '',
+    ].join('\n'),
+  ).join('\n');
+}
+
+/** Cuts the font before anything reads the style sheets, for the dev server, builds and tests alike. */
+export function bundledFont(): Plugin {
+  return {
+    name: 'narx-bundled-font',
+    async config() {
+      await cutFonts();
+    },
+  };
+}
