@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build as viteBuild, defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { bundledFont, FONT_CUTS } from './font.config';
+import { precompressedFiles } from './precompress.config';
 import { narxPwa } from './pwa.config';
 
 // Ionic's JS modules register nothing on import, but their package does not say so, so the
@@ -153,7 +154,7 @@ function startSnapshotScript(buildId: string): Plugin {
 const buildId = process.env.NARX_BUILD_ID ?? `${new Date().toISOString()}-${randomBytes(3).toString('hex')}`;
 
 export default defineConfig(({ command }) => ({
-  plugins: [bundledFont(), ionicSideEffectFree(), themeStyleSheet(), react(), buildVersion(buildId), startSnapshotScript(buildId), narxPwa()],
+  plugins: [bundledFont(), ionicSideEffectFree(), themeStyleSheet(), react(), buildVersion(buildId), startSnapshotScript(buildId), narxPwa(), precompressedFiles()],
   define: {
     __NARX_BUILD_ID__: JSON.stringify(command === 'build' ? buildId : 'dev'),
   },

@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { makeApp, tempDir } from './helpers.js';
 
 const INLINE_SCRIPT = 'document.title="نرخ"';
+
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const price${i} = ${i * 250};`).join('\n');
 
 function makeDist(): string {
   const dist = tempDir('narx-dist-');
@@ -18,13 +21,20 @@ function makeDist(): string {
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.skipWaiting()');
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"نرخ"}');
+  // a script big enough to be worth compressing, with the twins the build writes beside it
+  const script = path.join(dist, 'assets', 'main-def456.js');
+  fs.writeFileSync(script, BIG_SCRIPT);
+  fs.writeFileSync(`${script}.br`, zlib.brotliCompressSync(BIG_SCRIPT));
+  fs.writeFileSync(`${script}.gz`, zlib.gzipSync(BIG_SCRIPT));
   return dist;
 }
 
 describe('serving the built app', () => {
   let app: FastifyInstance;
+  let dist: string;
   beforeAll(async () => {
-    app = await makeApp({ appDist: makeDist() });
+    dist = makeDist();
+    app = await makeApp({ appDist: dist });
   });
   afterAll(() => app.close());
 
@@ -53,6 +63,20 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(type);
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', '.br'],
+    ['gzip', 'gzip', '.gz'],
+    [undefined, undefined, ''],
+  ])("answers a browser that takes %s with the build's own compressed twin", async (accept, coding, suffix) => {
+    const res = await app.inject({ url: '/assets/main-def456.js', headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(coding);
+    expect(res.headers['content-type']).toMatch(/^application\/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(res.rawPayload.equals(fs.readFileSync(path.join(dist, 'assets', `main-def456.js${suffix}`)))).toBe(true);
   });
 
   it('lets the service worker fetch pictures of any origin, and the page nothing more than before', async () => {

@@ -70,6 +70,9 @@ export async function staticRoutes(app: FastifyInstance, opts: { appDist: string
       root: opts.appDist,
       prefix: '/',
       index: ['index.html'],
+      // the build writes brotli and gzip twins of its text files, compressed harder than
+      // the per-request compression can afford
+      preCompressed: true,
       cacheControl: false,
       setHeaders: appCacheHeaders(opts.appDist),
     });
