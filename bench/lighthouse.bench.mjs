@@ -3,7 +3,7 @@
 // simulated slow 4G and 4× CPU). Keeps the HTML and JSON reports in bench/lighthouse/
 // and prints each category's score and the audits that cost it points.
 //
-//   npm run build && node bench/lighthouse.bench.mjs
+//   npm run build && node bench/lighthouse.bench.mjs [--runs 3]
 //
 // Goal: performance, accessibility and best practices 95 or more each.
 import fs from 'node:fs';
@@ -13,6 +13,11 @@ import lighthouse from 'lighthouse';
 import { CHROMIUM, benchDir, ensureEmulator, runMain, startServer, verdict } from './lib/stack.mjs';
 
 const GOAL = 95;
+// Lighthouse's own figures move from run to run; the run with the median performance score
+// is the one reported and kept. Each run is a first start, in a browser of its own: Lighthouse
+// leaves the site's local storage and IndexedDB as they were, and a second run in the same
+// browser would find the sign-in and the kept picture of the first.
+const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const OUT = path.join(benchDir, 'lighthouse');
 
@@ -43,13 +48,24 @@ function losses(lhr, categoryId) {
 async function main() {
   await ensureEmulator();
   const server = await startServer();
-  const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: chromeFlags(), logLevel: 'silent' });
+  const results = [];
   try {
-    const result = await lighthouse(
-      `${server.origin}/`,
-      { port: chrome.port, output: ['html', 'json'], onlyCategories: CATEGORIES, logLevel: 'error' },
-    );
-    if (!result) throw new Error('Lighthouse returned no result');
+    for (let i = 0; i < RUNS; i++) {
+      const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: chromeFlags(), logLevel: 'silent' });
+      try {
+        const result = await lighthouse(
+          `${server.origin}/`,
+          { port: chrome.port, output: ['html', 'json'], onlyCategories: CATEGORIES, logLevel: 'error' },
+        );
+        if (!result) throw new Error('Lighthouse returned no result');
+        results.push(result);
+      } finally {
+        await chrome.kill();
+      }
+    }
+    const performance = (r) => r.lhr.categories.performance.score ?? 0;
+    const byScore = [...results].sort((a, b) => performance(a) - performance(b));
+    const result = byScore[Math.floor((byScore.length - 1) / 2)];
     const { lhr, report } = result;
     fs.mkdirSync(OUT, { recursive: true });
     // the server's port changes every run; the reports should not
@@ -62,6 +78,7 @@ async function main() {
       `lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor} profile, ${lhr.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? 'Chromium'}; ` +
         `reports in bench/lighthouse/`,
     );
+    console.log(`  performance in ${RUNS} runs: ${results.map((r) => Math.round(performance(r) * 100)).join(', ')}; the median run's figures:`);
     const m = (id) => lhr.audits[id]?.displayValue ?? '-';
     console.log(
       `  FCP ${m('first-contentful-paint')}, LCP ${m('largest-contentful-paint')}, TBT ${m('total-blocking-time')}, ` +
@@ -77,7 +94,6 @@ async function main() {
       );
     }
   } finally {
-    await chrome.kill();
     await server.stop();
   }
 }
