@@ -49,8 +49,12 @@ export function useThemeMode(): ThemeMode {
   const settled = mode.status !== 'loading' || mode.hasValue || mode.hasError;
   useEffect(() => {
     if (!settled) return;
-    // The frame after the stored mode is drawn: its own switch stays instant.
-    const frame = requestAnimationFrame(() => enableThemeTransitions());
+    // Once a frame has drawn the stored mode, so its own switch stays instant. One frame later
+    // is not enough: a callback of the very next frame can run before any style of the switch
+    // has been worked out, and the switch would then be drawn as the change after all.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => enableThemeTransitions());
+    });
     return () => cancelAnimationFrame(frame);
   }, [settled]);
   return mode.hasValue && mode.value !== undefined && !mode.hasError ? mode.value : 'system';
