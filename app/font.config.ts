@@ -3,9 +3,10 @@
 // The font's own files carry every Arabic-script language's letters and presentation forms,
 // four times over for the four weights: some 250 KB before the first price can be laid out
 // in it. Here they become two files of the variable font, each holding the weights 300 to 700
-// the app draws with: the Arabic block (every Sorani letter, both sets of Arabic digits, the
-// Arabic punctuation) with the Arabic Supplement, and Latin (the digits the prices are
-// written in and the few English words). Text outside them is drawn in the device's own font.
+// the app draws with: Arabic as Sorani and Arabic write it (every Sorani letter, both sets of
+// Arabic digits, the Arabic punctuation), and Latin (the digits the prices are written in,
+// the calculator's signs and the few English words). Text outside them, an Urdu letter or an
+// accented Latin one, is drawn in the device's own font.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -36,14 +37,20 @@ export const FONT_CUTS: Cut[] = [
   {
     file: 'noto-sans-arabic-arabic.woff2',
     source: 'noto-sans-arabic-arabic-wght-normal.woff2',
-    // Arabic, Arabic Supplement; zero-width non-joiner and joiner, the direction marks
-    ranges: [[0x0600, 0x06ff], [0x0750, 0x077f], [0x200c, 0x200f]],
+    // Arabic's letters, marks, digits and punctuation; the letters Sorani and Persian add to
+    // them; the Persian digits; zero-width non-joiner and joiner, the direction marks
+    ranges: [
+      [0x0600, 0x066d], [0x0670, 0x0670],
+      ...[0x067e, 0x0686, 0x0695, 0x0698, 0x06a4, 0x06a9, 0x06af, 0x06b5, 0x06be, 0x06c5, 0x06c6, 0x06c7, 0x06ca, 0x06cb, 0x06cc, 0x06ce, 0x06d5].map((c): [number, number] => [c, c]),
+      [0x06f0, 0x06f9], [0x200c, 0x200f],
+    ],
   },
   {
     file: 'noto-sans-arabic-latin.woff2',
     source: 'noto-sans-arabic-latin-wght-normal.woff2',
-    // ASCII, Latin-1, general punctuation, euro, minus, trade mark, the replacement character
-    ranges: [[0x0020, 0x007e], [0x00a0, 0x00ff], [0x2000, 0x206f], [0x20ac, 0x20ac], [0x2122, 0x2122], [0x2212, 0x2212], [0xfffd, 0xfffd]],
+    // ASCII, Latin-1's signs (no-break space to ¿, × and ÷), dashes, quotes, ellipsis,
+    // per mille and angle quotes, euro, trade mark, minus
+    ranges: [[0x0020, 0x007e], [0x00a0, 0x00bf], [0x00d7, 0x00d7], [0x00f7, 0x00f7], [0x2010, 0x2027], [0x2030, 0x203a], [0x20ac, 0x20ac], [0x2122, 0x2122], [0x2212, 0x2212]],
   },
 ];
 

@@ -19,10 +19,11 @@ function sources(dir: string): string[] {
 describe('the cut font', () => {
   it.each([
     ['the Sorani alphabet', 'ئابپتجچحخدرڕزژسشعغفڤقکگلڵمنهھەوۆیێ'],
-    ['Arabic letters and marks', 'أإآةثذصضطظكيىءؤ\u064b\u064e\u064f\u0650\u0651\u0652'],
+    ['Arabic letters and marks', 'أإآةثذصضطظكيىءؤـ\u064b\u064e\u064f\u0650\u0651\u0652\u0670'],
     ['both sets of Arabic digits', '٠١٢٣٤٥٦٧٨٩۰۱۲۳۴۵۶۷۸۹'],
     ['punctuation', '،؛؟٫٬'],
     ['Latin digits and grouping', '0123456789,.-+ '],
+    ["the calculator's signs", '×÷−'],
     ['joining controls', '\u200c\u200d\u200e\u200f'],
   ])('has %s', (_, text) => {
     expect([...text].filter((ch) => !covered(ch.codePointAt(0)!))).toEqual([]);
