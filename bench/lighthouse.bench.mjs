@@ -58,6 +58,8 @@ async function main() {
           { port: chrome.port, output: ['html', 'json'], onlyCategories: CATEGORIES, logLevel: 'error' },
         );
         if (!result) throw new Error('Lighthouse returned no result');
+        const failed = result.lhr.runtimeError;
+        if (failed) console.log(`lighthouse: run ${i + 1}: runtime error ${failed.code}: ${failed.message}`);
         results.push(result);
       } finally {
         await chrome.kill();
