@@ -1,8 +1,11 @@
-// The web build's text files, compressed once when the app is built: brotli at its highest
-// setting and gzip beside each, which the server sends to a browser that takes them. Per
-// request the server could only afford a quick setting, some 18% bigger for the app's script,
-// on the connection a first start waits on. The phone's build leaves them out: its files are
-// read from the app's own package, never sent.
+// The web build's script and style files, compressed once when the app is built: brotli at
+// its highest setting and gzip beside each, which the server sends to a browser that takes
+// them. Per request the server could only afford a quick setting, some 18% bigger for the
+// app's script, on the connection a first start waits on. Only the files under assets/: their
+// names carry a hash of their content, so a twin can never be older than its file. The page,
+// the service worker and the manifest keep their names from build to build and are
+// compressed per request. The phone's build leaves the twins out: its files are read from the
+// app's own package, never sent.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -12,7 +15,7 @@ import type { Plugin } from 'vite';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-const TEXT = /\.(js|css|html|svg|json|webmanifest)$/;
+const TEXT = /\.(js|css|svg|json)$/;
 /** below this a compressed answer saves less than its headers cost */
 const MIN_BYTES = 1024;
 
@@ -22,9 +25,9 @@ async function files(dir: string): Promise<string[]> {
   return nested.flat();
 }
 
-/** Writes `<file>.br` and `<file>.gz` beside each text file of `dir` worth compressing. */
+/** Writes `<file>.br` and `<file>.gz` beside each text file of `dir`'s assets/ worth compressing. */
 export async function precompress(dir: string): Promise<void> {
-  const texts = (await files(dir)).filter((f) => TEXT.test(f));
+  const texts = (await files(path.join(dir, 'assets'))).filter((f) => TEXT.test(f));
   await Promise.all(
     texts.map(async (file) => {
       const body = await fs.readFile(file);

@@ -79,6 +79,13 @@ describe('serving the built app', () => {
     expect(res.rawPayload.equals(fs.readFileSync(path.join(dist, 'assets', `main-def456.js${suffix}`)))).toBe(true);
   });
 
+  it('compresses a file without a twin per request', async () => {
+    const res = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString('utf8')).toContain('<div id="root">');
+  });
+
   it('lets the service worker fetch pictures of any origin, and the page nothing more than before', async () => {
     const worker = String((await app.inject({ url: '/sw.js' })).headers['content-security-policy']);
     expect(worker).toMatch(/connect-src 'self' http: https:/);
