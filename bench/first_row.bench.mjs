@@ -99,19 +99,27 @@ async function sameRowsPage(browser, contextOptions, origin, snapshotKey, snapsh
   }
 }
 
-// Records when the first row is in the DOM and has been painted (the frame after it).
+// Records when the first row is in the DOM and has been painted (the frame after it), and
+// says so on the console, as it does when the page offers Retry instead. The bench waits for
+// those messages rather than polling the page: the first evaluation in a new page loads
+// Playwright's own script into it, some 60 ms at 4× that would land in the middle of the start.
 const FIRST_ROW_PROBE = () => {
   const seen = () => document.querySelector('[data-testid="item-row"]');
   const mark = () =>
     requestAnimationFrame(() =>
       setTimeout(() => {
         window.__firstRow = performance.now();
+        console.debug('narx-bench:first-row');
       }, 0),
     );
+  let retry = false;
   const observer = new MutationObserver(() => {
     if (seen()) {
       observer.disconnect();
       mark();
+    } else if (!retry && document.querySelector('[data-testid="retry"]')) {
+      retry = true;
+      console.debug('narx-bench:retry');
     }
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -122,6 +130,13 @@ const FIRST_ROW_PROBE = () => {
     }
   });
 };
+
+/** Navigates and waits for the first of the probe's messages (or the limit page's error); returns its name. */
+async function startAndWait(page, url) {
+  const said = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('narx-bench:'), timeout: 60_000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  return (await said).text().slice('narx-bench:'.length);
+}
 
 /**
  * Collects the script a page runs: script files as they arrive, and the scripts written into
@@ -164,13 +179,9 @@ const scriptNames = (scripts) => scripts.map((s) => { const u = new URL(s.url); 
 
 async function timeOnce(page, url, collectScripts) {
   const collector = collectScripts ? scriptCollector(page) : null;
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__firstRow !== undefined || window.__limitError !== undefined, null, {
-    timeout: 60_000,
-    polling: 50,
-  });
-  const failed = await page.evaluate(() => window.__limitError);
-  if (failed) throw new Error(`${url}: ${failed}`);
+  const said = await startAndWait(page, url);
+  if (said === 'limit-error') throw new Error(`${url}: ${await page.evaluate(() => window.__limitError)}`);
+  if (said !== 'first-row') throw new Error(`${url}: ${said} before any row`);
   const ms = await page.evaluate(() => window.__firstRow);
   await collector?.stop();
   return { ms, scripts: collector?.scripts ?? [] };
@@ -198,15 +209,10 @@ async function clearSite(page, cdp, origin) {
 /** The app's first start can race its sign-in and offer Retry; that counts as a failed start. */
 async function appFirstStart(page, url, scripts) {
   const collector = scripts ? scriptCollector(page) : null;
-  await page.goto(url, { waitUntil: 'commit' });
-  const state = await page.waitForFunction(
-    () => (window.__firstRow !== undefined ? 'row' : document.querySelector('[data-testid="retry"]') ? 'retry' : false),
-    null,
-    { timeout: 60_000, polling: 50 },
-  );
+  const said = await startAndWait(page, url);
   await collector?.stop();
   if (scripts && collector) scripts.push(...collector.scripts);
-  if ((await state.jsonValue()) === 'retry') return null;
+  if (said === 'retry') return null;
   return page.evaluate(() => window.__firstRow);
 }
 

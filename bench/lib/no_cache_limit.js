@@ -46,4 +46,5 @@ async function start() {
 start().catch((e) => {
   document.body.textContent = String(e);
   window.__limitError = String(e);
+  console.debug('narx-bench:limit-error');
 });
