@@ -25,6 +25,12 @@ async function files(dir: string): Promise<string[]> {
   return nested.flat();
 }
 
+/** Written beside and renamed: a build stopped half-way leaves no half twin for the server to send. */
+async function writeWhole(file: string, body: Buffer): Promise<void> {
+  await fs.writeFile(`${file}.part`, body);
+  await fs.rename(`${file}.part`, file);
+}
+
 /** Writes `<file>.br` and `<file>.gz` beside each text file of `dir`'s assets/ worth compressing. */
 export async function precompress(dir: string): Promise<void> {
   const texts = (await files(path.join(dir, 'assets'))).filter((f) => TEXT.test(f));
@@ -36,7 +42,7 @@ export async function precompress(dir: string): Promise<void> {
         brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
         gzip(body, { level: 9 }),
       ]);
-      await Promise.all([fs.writeFile(`${file}.br`, br), fs.writeFile(`${file}.gz`, gz)]);
+      await Promise.all([writeWhole(`${file}.br`, br), writeWhole(`${file}.gz`, gz)]);
     }),
   );
 }
