@@ -7,7 +7,6 @@ import { listedFiles, preloadApp } from './preload';
 
 const appFiles = listedFiles('app');
 const mainFiles = listedFiles('main');
-const kept = pictureKept();
 let painted = false;
 try {
   painted = restoreStartSnapshot({ doc: document, win: window, now: new Date() });
@@ -15,4 +14,5 @@ try {
   // a picture is never worth a start that fails
   console.error('start snapshot:', e);
 }
-if (kept && !painted) preloadApp(appFiles, mainFiles);
+// storage is read again only when nothing was painted, the rare case
+if (!painted && pictureKept()) preloadApp(appFiles, mainFiles);
