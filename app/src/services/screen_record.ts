@@ -50,14 +50,12 @@ export function measureWindowNow(): void {
   setScreenSize(next.W, next.H, next.P);
 }
 
-const onResize = measureWindowNow;
-
 export function subscribe(listener: () => void): () => void {
-  if (listeners.size === 0 && typeof window !== 'undefined') window.addEventListener('resize', onResize);
+  if (listeners.size === 0 && typeof window !== 'undefined') window.addEventListener('resize', measureWindowNow);
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
-    if (listeners.size === 0 && typeof window !== 'undefined') window.removeEventListener('resize', onResize);
+    if (listeners.size === 0 && typeof window !== 'undefined') window.removeEventListener('resize', measureWindowNow);
   };
 }
 
@@ -76,4 +74,3 @@ export function sp(n: number): number {
   const { W, H, P, A } = record;
   return (n * ((n * H) / 100 + (n * W) / 100 + P * A)) / 2.08 / 100;
 }
-
