@@ -67,10 +67,11 @@ function icon(doc: Document, def: IconDefinition, size: number, style?: Style): 
 /** A network picture as the app's picture component starts it: out of the layout until it arrives. */
 function picture(doc: Document, src: string, height: number, className?: string): HTMLElement {
   if (!isLoadableImageUrl(src)) return el(doc, 'span', { className, attrs: { 'data-image-state': 'empty' } });
-  // the painter shows it once it arrives, or takes it out when it fails
+  // the painter shows it once it arrives, or takes it out when it fails; it is asked for
+  // once the picture has been laid out (lazy, set before the address), not before its first frame
   return el(doc, 'img', {
     className,
-    attrs: { src, alt: '', decoding: 'async', draggable: 'false', 'data-image-state': 'loading' },
+    attrs: { loading: 'lazy', src, alt: '', decoding: 'async', draggable: 'false', 'data-image-state': 'loading' },
     style: { height: px(height), width: '0px', visibility: 'hidden' },
   });
 }

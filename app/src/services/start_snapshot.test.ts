@@ -4,6 +4,7 @@ import { LocalDatabaseManager } from './local_database_manager';
 import {
   OVERLAY_ID,
   SNAPSHOT_KEY,
+  captureStartSnapshot,
   releaseStartSnapshot,
   restoreStartSnapshot,
   usableSnapshot,
@@ -38,6 +39,7 @@ function snapshot(overrides: Partial<StartSnapshot> = {}): StartSnapshot {
       '<div class="item-row" data-testid="item-row"><div class="item-row-name">برنج</div>' +
       `<div class="item-row-age" data-testid="age-line" data-created-at="${PRICE_TIME}">چەند چرکەیەک لەمەوپێش</div></div>`,
     nav: '<nav class="narx-tab-bar"><button>نرخەکان</button></nav>',
+    pictureWidths: [],
     ...overrides,
   };
 }
@@ -56,6 +58,7 @@ describe('which stored picture is painted', () => {
     { why: 'nothing is stored', stored: null, painted: false },
     { why: 'the text is not JSON', stored: '{"format":1,', painted: false },
     { why: 'a field is missing', stored: JSON.stringify({ ...snapshot(), content: undefined }), painted: false },
+    { why: 'a picture width is not a number', stored: JSON.stringify({ ...snapshot(), pictureWidths: ['30px'] }), painted: false },
     { why: 'a colour variable is not a custom property', stored: JSON.stringify(snapshot({ variables: { color: 'red' } })), painted: false },
     { why: 'another build drew it', stored: JSON.stringify(snapshot({ build: 'older' })), painted: false },
     { why: 'the screen was another size', stored: JSON.stringify(snapshot({ width: window.innerWidth + 1 })), painted: false },
@@ -93,6 +96,64 @@ describe('the painted picture', () => {
   it('goes at once when another view takes the screen', () => {
     releaseStartSnapshot({ immediately: true });
     expect(overlay()).toBeNull();
+  });
+});
+
+describe('the row pictures of a stored picture', () => {
+  const row = (src: string, state: string, style: string) =>
+    `<div data-testid="item-row"><img src="${src}" alt="" data-image-state="${state}" style="${style}"></div>`;
+  const pictures = () => Array.from(overlay()!.querySelectorAll('img'));
+  const paint = (content: string, pictureWidths: number[]) => {
+    localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot({ content, pictureWidths })));
+    expect(restoreStartSnapshot(env())).toBe(true);
+  };
+
+  it('are asked for only once laid out, in the boxes they were drawn in, and drawn as the app draws them once arrived', () => {
+    paint(row('/images/rice.svg', 'loaded', 'height: 42px; width: auto;') + row('/images/sugar.svg', 'loaded', 'height: 42px; width: auto;'), [30.5, 42]);
+    const [rice, sugar] = pictures();
+    expect([rice, sugar].map((img) => img.getAttribute('loading'))).toEqual(['lazy', 'lazy']);
+    expect([rice.style.width, sugar.style.width]).toEqual(['30.5px', '42px']);
+    expect(rice.getAttribute('src')).toBe('/images/rice.svg');
+
+    rice.dispatchEvent(new Event('load'));
+    expect(rice.hasAttribute('loading')).toBe(false);
+    expect(rice.dataset.imageState).toBe('loaded');
+    expect(rice.style.cssText).toBe('height: 42px; width: auto;');
+
+    sugar.dispatchEvent(new Event('error'));
+    expect(overlay()!.querySelectorAll('img')).toHaveLength(1);
+    expect(overlay()!.querySelector('[data-image-state="empty"]')).not.toBeNull();
+  });
+
+  it('keep no boxes when the widths do not match them, and one still on its way stays out of the layout', () => {
+    paint(row('/images/rice.svg', 'loaded', 'height: 42px; width: auto;') + row('/images/sugar.svg', 'loading', 'height: 42px; width: 0px; visibility: hidden;'), [30, 40]);
+    const [rice, sugar] = pictures();
+    expect([rice, sugar].map((img) => img.getAttribute('loading'))).toEqual(['lazy', 'lazy']);
+    expect(rice.style.width).toBe('auto');
+    expect(sugar.style.visibility).toBe('hidden');
+  });
+
+  it('keep the widths the live page drew them at, in the order of the markup', () => {
+    document.body.innerHTML =
+      '<div class="narx-app-bar"></div><ion-content class="data-screen">' +
+      '<ion-refresher><img data-image-state="loaded" src="/r.svg"></ion-refresher>' +
+      row('/images/rice.svg', 'loaded', 'height: 42px; width: auto;') +
+      row('/images/gold.svg', 'loading', 'height: 42px; width: 0px; visibility: hidden;') +
+      row('/images/sugar.svg', 'loaded', 'height: 42px; width: auto;') +
+      '</ion-content><nav class="narx-tab-bar"></nav>';
+    const drawn: Record<string, number> = { '/images/rice.svg': 28, '/images/sugar.svg': 35, '/r.svg': 99 };
+    for (const img of Array.from(document.querySelectorAll('img'))) {
+      img.getBoundingClientRect = () => ({ width: drawn[img.getAttribute('src')!] ?? 0 }) as DOMRect;
+    }
+    const captured = captureStartSnapshot(env());
+    document.body.innerHTML = '';
+    expect(captured?.pictureWidths).toEqual([28, 35]);
+    paint(captured!.content, captured!.pictureWidths);
+    expect(pictures().map((img) => [img.getAttribute('src'), img.style.width])).toEqual([
+      ['/images/rice.svg', '28px'],
+      ['/images/gold.svg', '0px'],
+      ['/images/sugar.svg', '35px'],
+    ]);
   });
 });
 

@@ -15,6 +15,8 @@ import { OVERLAY_ID, SNAPSHOT_KEY } from './start_snapshot_ids';
 export { OVERLAY_ID, SNAPSHOT_KEY };
 const THEME_STYLE_ID = 'narx-theme';
 const FORMAT = 1;
+/** Row pictures that have arrived, as the app's picture component marks them. */
+const ARRIVED_PICTURES = 'img[data-image-state="loaded"]';
 
 export interface StartSnapshot {
   format: number;
@@ -36,6 +38,11 @@ export interface StartSnapshot {
   fontFamily: string;
   content: string;
   nav: string;
+  /**
+   * The drawn widths of the content's row pictures that had arrived, in the order of the
+   * markup: the picture keeps their boxes while they come again.
+   */
+  pictureWidths: number[];
 }
 
 interface Env {
@@ -88,8 +95,11 @@ export function captureStartSnapshot({ doc, win, now }: Env): StartSnapshot | nu
   const nav = doc.querySelector('.narx-tab-bar');
   if (!bar || !page || !nav || !page.querySelector('[data-testid="item-row"]')) return null;
   const parts: string[] = [];
+  const pictureWidths: number[] = [];
   for (const child of Array.from(page.children)) {
-    if (child.tagName !== 'ION-REFRESHER') parts.push(child.outerHTML);
+    if (child.tagName === 'ION-REFRESHER') continue;
+    parts.push(child.outerHTML);
+    for (const img of Array.from(child.querySelectorAll(ARRIVED_PICTURES))) pictureWidths.push(img.getBoundingClientRect().width);
   }
   const root = doc.documentElement;
   const pageStyle = getComputedStyle(page);
@@ -112,6 +122,7 @@ export function captureStartSnapshot({ doc, win, now }: Env): StartSnapshot | nu
     fontFamily: pageStyle.fontFamily,
     content: parts.join(''),
     nav: nav.outerHTML,
+    pictureWidths,
   };
 }
 
@@ -147,6 +158,8 @@ function isSnapshot(v: unknown): v is StartSnapshot {
   return (
     strings.every((k) => typeof s[k] === 'string') &&
     numbers.every((k) => typeof s[k] === 'number' && Number.isFinite(s[k])) &&
+    Array.isArray(s.pictureWidths) &&
+    s.pictureWidths.every((w) => typeof w === 'number' && Number.isFinite(w) && w >= 0) &&
     typeof s.deviceDark === 'boolean' &&
     typeof s.friday === 'boolean' &&
     typeof s.variables === 'object' &&
@@ -200,14 +213,42 @@ export type PictureLook = Pick<
   'dir' | 'lang' | 'variables' | 'colorScheme' | 'barHeight' | 'barBackground' | 'background' | 'color' | 'fontFamily'
 >;
 
-/** The page's parts as stored (markup) or as just built (nodes). */
-type Part = string | Node;
+/** The page's parts as stored (markup, with the widths of its arrived pictures) or as just built (nodes). */
+type Part = string | { markup: string; pictureWidths: readonly number[] } | Node;
+
+/**
+ * A picture's row pictures are asked for once it has been laid out, not while its script
+ * runs: arriving before the first frame, they would hold it back (each SVG is a document of
+ * its own to build), and the rows matter first. Those that had arrived when the picture was
+ * taken keep their drawn boxes meanwhile, so nothing moves when they come.
+ */
+export function lazyPicture(img: HTMLImageElement): void {
+  const src = img.getAttribute('src');
+  // set before the address, so that no eager request is started first
+  img.removeAttribute('src');
+  img.setAttribute('loading', 'lazy');
+  if (src !== null) img.setAttribute('src', src);
+}
+
+function markupNodes(doc: Document, markup: string, pictureWidths: readonly number[]): Node[] {
+  // parsed inert, so that nothing is asked for before each picture is made lazy
+  const holder = doc.createElement('template');
+  holder.innerHTML = markup;
+  const arrived = Array.from(holder.content.querySelectorAll<HTMLImageElement>(ARRIVED_PICTURES));
+  if (arrived.length === pictureWidths.length) {
+    arrived.forEach((img, i) => {
+      img.style.width = `${pictureWidths[i]}px`;
+      img.dataset.imageState = 'loading';
+    });
+  }
+  for (const img of Array.from(holder.content.querySelectorAll('img'))) lazyPicture(img);
+  return Array.from(doc.importNode(holder.content, true).childNodes);
+}
 
 function partNodes(doc: Document, part: Part): Node[] {
-  if (typeof part !== 'string') return [part];
-  const holder = doc.createElement('div');
-  holder.innerHTML = part;
-  return Array.from(holder.childNodes);
+  if (typeof part === 'string') return markupNodes(doc, part, []);
+  if ('markup' in part) return markupNodes(doc, part.markup, part.pictureWidths);
+  return [part];
 }
 
 /**
@@ -218,6 +259,7 @@ function showPicturesOnArrival(overlay: HTMLElement): void {
   for (const img of Array.from(overlay.querySelectorAll<HTMLImageElement>('img[data-image-state="loading"]'))) {
     const height = img.style.height;
     const shown = () => {
+      img.removeAttribute('loading');
       img.dataset.imageState = 'loaded';
       img.style.cssText = '';
       Object.assign(img.style, { height, width: 'auto' });
@@ -279,7 +321,7 @@ export function restoreStartSnapshot(env: Env): boolean {
   const store = storage(win);
   const snapshot = usableSnapshot(env, store ? store.getItem(SNAPSHOT_KEY) : null);
   if (!snapshot || !doc.body) return false;
-  paintPicture(doc, now, snapshot, snapshot.content, snapshot.nav);
+  paintPicture(doc, now, snapshot, { markup: snapshot.content, pictureWidths: snapshot.pictureWidths }, snapshot.nav);
   return true;
 }
 
