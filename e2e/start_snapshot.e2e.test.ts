@@ -57,7 +57,7 @@ describe('start picture', () => {
     const page = await newPhonePage(stack.browser, { blockServiceWorkers: true });
     await page.route(APP_SCRIPT, (route) => route.abort());
     await page.goto(stack.server.origin + '/');
-    await expect.poll(() => page.locator('#root [role="progressbar"] svg.narx-spinner').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#root [role="progressbar"] .narx-spinner').isVisible()).toBe(true);
     expect(await page.locator(OVERLAY).count()).toBe(0);
     await page.context().close();
   }, 60_000);

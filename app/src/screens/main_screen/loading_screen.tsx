@@ -9,16 +9,20 @@ export function LoadingScreen() {
     <IonContent>
       <div className="narx-center" data-testid="loading-screen">
         <div style={{ width: side, height: side }} role="progressbar" aria-busy="true">
-          <svg className="narx-spinner" viewBox="0 0 100 100" width={side} height={side}>
-            <circle
-              cx="50"
-              cy="50"
-              r={50 - (15 * 100) / side / 2}
-              fill="none"
-              // 15 CSS pixels whatever the box size: the viewBox is scaled to `side`.
-              strokeWidth={(15 * 100) / side}
-            />
-          </svg>
+          {/* the same markup as the page's own first spinner in index.html; the theme's sheet draws it */}
+          <div className="narx-spinner" aria-hidden="true">
+            <div className="narx-spinner-layer">
+              <div className="narx-spinner-half narx-spinner-left">
+                <div className="narx-spinner-arc" />
+              </div>
+              <div className="narx-spinner-patch">
+                <div className="narx-spinner-arc" />
+              </div>
+              <div className="narx-spinner-half narx-spinner-right">
+                <div className="narx-spinner-arc" />
+              </div>
+            </div>
+          </div>
         </div>
       </div>
     </IonContent>
