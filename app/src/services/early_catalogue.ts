@@ -14,7 +14,9 @@ let early: Promise<ApiResponse> | null = null;
 export function requestCatalogueAfter(signedIn: Promise<unknown>): Promise<ApiResponse> {
   const request = signedIn.then(async () => {
     const response = await ApiManager.getDataFromDatabase('items');
-    warmFirstPagePictures(response);
+    // after the next frame: an SVG that arrived before it would hold up the first start's
+    // picture, painted from this answer (each is a document of its own to build)
+    afterNextFrame(() => warmFirstPagePictures(response));
     return response;
   });
   // Unobserved until taken; the taker decides what a failure means.
@@ -30,8 +32,8 @@ function pictureOf(record: unknown): string | undefined {
 
 /**
  * The pictures the first page will show (the tabs' without a glyph of their own and the first
- * category's rows'), asked for while the app is still loading, so the rows do not wait for
- * them after they are drawn. Only a hint for the browser's cache: the catalogue is read
+ * category's rows'), asked for while the app is still loading, so the app's rows do not wait
+ * for them after they are drawn. Only a hint for the browser's cache: the catalogue is read
  * properly by the notifier.
  */
 export function firstPagePictures(data: unknown): string[] {
@@ -46,6 +48,11 @@ export function firstPagePictures(data: unknown): string[] {
 function hasTabGlyph(category: unknown): boolean {
   const id = typeof category === 'object' && category !== null ? (category as { id?: unknown }).id : undefined;
   return typeof id === 'number' && TAB_ICONS[id] !== undefined;
+}
+
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') run();
+  else requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 function warmFirstPagePictures(response: ApiResponse): void {
