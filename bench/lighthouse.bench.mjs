@@ -18,6 +18,9 @@ const GOAL = 95;
 // leaves the site's local storage and IndexedDB as they were, and a second run in the same
 // browser would find the sign-in and the kept picture of the first.
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
+// A run whose trace Lighthouse could not read (NO_NAVSTART and the like) measured nothing:
+// it is made again, up to this many runs in all, rather than counted as a score of 0.
+const MOST_RUNS = RUNS * 2;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const OUT = path.join(benchDir, 'lighthouse');
 
@@ -49,8 +52,9 @@ async function main() {
   await ensureEmulator();
   const server = await startServer();
   const results = [];
+  let failures = 0;
   try {
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; results.length < RUNS && i < MOST_RUNS; i++) {
       const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: chromeFlags(), logLevel: 'silent' });
       try {
         const result = await lighthouse(
@@ -59,7 +63,13 @@ async function main() {
         );
         if (!result) throw new Error('Lighthouse returned no result');
         const failed = result.lhr.runtimeError;
-        if (failed) console.log(`lighthouse: run ${i + 1}: runtime error ${failed.code}: ${failed.message}`);
+        if (failed) {
+          console.log(`lighthouse: run ${i + 1}: runtime error ${failed.code}: ${failed.message}; made again`);
+          failures++;
+          // the last failure is still reported when no run succeeds
+          if (results.length === 0 && i === MOST_RUNS - 1) results.push(result);
+          continue;
+        }
         results.push(result);
       } finally {
         await chrome.kill();
@@ -80,7 +90,10 @@ async function main() {
       `lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor} profile, ${lhr.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? 'Chromium'}; ` +
         `reports in bench/lighthouse/`,
     );
-    console.log(`  performance in ${RUNS} runs: ${results.map((r) => Math.round(performance(r) * 100)).join(', ')}; the median run's figures:`);
+    console.log(
+      `  performance in ${results.length} runs: ${results.map((r) => Math.round(performance(r) * 100)).join(', ')}` +
+        `${failures ? ` (and ${failures} that failed and were made again)` : ''}; the median run's figures:`,
+    );
     const m = (id) => lhr.audits[id]?.displayValue ?? '-';
     console.log(
       `  FCP ${m('first-contentful-paint')}, LCP ${m('largest-contentful-paint')}, TBT ${m('total-blocking-time')}, ` +
