@@ -222,7 +222,7 @@ type Part = string | { markup: string; pictureWidths: readonly number[] } | Node
  * its own to build), and the rows matter first. Those that had arrived when the picture was
  * taken keep their drawn boxes meanwhile, so nothing moves when they come.
  */
-export function lazyPicture(img: HTMLImageElement): void {
+function lazyPicture(img: HTMLImageElement): void {
   const src = img.getAttribute('src');
   // set before the address, so that no eager request is started first
   img.removeAttribute('src');
