@@ -6,7 +6,7 @@
 // paints the prices page from the answer before the app has even been loaded. A sign-in that
 // takes long (a weak connection) keeps the app, and with it the first spinner, waiting only so long.
 import type { EarlyStart } from './services/anonymous_sign_in';
-import { pageRead } from './services/page_read';
+import { nextFrame, pageRead } from './services/page_read';
 import { OVERLAY_ID, pictureKept } from './services/start_snapshot_ids';
 
 // Until it is known whether this is a first start.
@@ -15,7 +15,6 @@ const SIGN_IN_HEAD_START_MS = 400;
 const FIRST_PICTURE_WAIT_MS = 3000;
 
 const after = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 let appStarted = false;
 const startApp = async () => {

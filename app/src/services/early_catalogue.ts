@@ -1,6 +1,7 @@
 // A first start's catalogue request, sent as soon as the anonymous user exists, while the
 // rest of the app is still loading. The price-data notifier's first network fetch takes it.
 import { ApiManager, type ApiResponse } from './api_manager';
+import { nextFrame } from './page_read';
 import { isLoadableImageUrl } from './picture_url';
 import { TAB_ICONS } from '../screens/data_screen/category_tab_icons';
 
@@ -16,7 +17,7 @@ export function requestCatalogueAfter(signedIn: Promise<unknown>): Promise<ApiRe
     const response = await ApiManager.getDataFromDatabase('items');
     // after the next frame: an SVG that arrived before it would hold up the first start's
     // picture, painted from this answer (each is a document of its own to build)
-    afterNextFrame(() => warmFirstPagePictures(response));
+    void nextFrame().then(() => warmFirstPagePictures(response));
     return response;
   });
   // Unobserved until taken; the taker decides what a failure means.
@@ -48,11 +49,6 @@ export function firstPagePictures(data: unknown): string[] {
 function hasTabGlyph(category: unknown): boolean {
   const id = typeof category === 'object' && category !== null ? (category as { id?: unknown }).id : undefined;
   return typeof id === 'number' && TAB_ICONS[id] !== undefined;
-}
-
-function afterNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'undefined') run();
-  else requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 function warmFirstPagePictures(response: ApiResponse): void {
