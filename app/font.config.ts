@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import subsetFont from 'subset-font';
+import { writeWhole } from './build_files';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
@@ -74,7 +75,8 @@ export async function cutFonts(): Promise<void> {
   const sources = await Promise.all(FONT_CUTS.map((c) => fs.readFile(path.join(sourceDir(), c.source))));
   const hash = createHash('sha256');
   FONT_CUTS.forEach((c, i) => hash.update(c.file).update(JSON.stringify(c.ranges)).update(sources[i]));
-  hash.update(facesCss());
+  const faces = facesCss();
+  hash.update(faces);
   const stamp = hash.digest('hex');
   const stampFile = path.join(FONT_DIR, 'stamp');
   const existing = await fs.readFile(stampFile, 'utf8').catch(() => '');
@@ -87,15 +89,8 @@ export async function cutFonts(): Promise<void> {
       subsetFont(sources[i], text(c.ranges), { targetFormat: 'woff2', variationAxes: { wght: WEIGHTS }, preserveNameIds: LICENCE_NAME_IDS }),
     ),
   );
-  // written beside and renamed, so a build stopped half-way leaves no half file behind
-  await Promise.all(
-    FONT_CUTS.map(async (c, i) => {
-      const target = path.join(FONT_DIR, c.file);
-      await fs.writeFile(`${target}.part`, cuts[i]);
-      await fs.rename(`${target}.part`, target);
-    }),
-  );
-  await fs.writeFile(path.join(FONT_DIR, 'faces.css'), facesCss());
+  await Promise.all(FONT_CUTS.map((c, i) => writeWhole(path.join(FONT_DIR, c.file), cuts[i])));
+  await fs.writeFile(path.join(FONT_DIR, 'faces.css'), faces);
   await fs.writeFile(stampFile, stamp);
 }
 

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
+import { writeWhole } from './build_files';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -25,12 +26,6 @@ async function files(dir: string): Promise<string[]> {
   return nested.flat();
 }
 
-/** Written beside and renamed: a build stopped half-way leaves no half twin for the server to send. */
-async function writeWhole(file: string, body: Buffer): Promise<void> {
-  await fs.writeFile(`${file}.part`, body);
-  await fs.rename(`${file}.part`, file);
-}
-
 /** Writes `<file>.br` and `<file>.gz` beside each text file of `dir`'s assets/ worth compressing. */
 export async function precompress(dir: string): Promise<void> {
   const texts = (await files(path.join(dir, 'assets'))).filter((f) => TEXT.test(f));
@@ -42,6 +37,7 @@ export async function precompress(dir: string): Promise<void> {
         brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
         gzip(body, { level: 9 }),
       ]);
+      // whole or not at all: the server must never send half a twin
       await Promise.all([writeWhole(`${file}.br`, br), writeWhole(`${file}.gz`, gz)]);
     }),
   );
