@@ -52,7 +52,7 @@ async function main() {
   await ensureEmulator();
   const server = await startServer();
   const results = [];
-  let failures = 0;
+  const failed = [];
   try {
     for (let i = 0; results.length < RUNS && i < MOST_RUNS; i++) {
       const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: chromeFlags(), logLevel: 'silent' });
@@ -62,21 +62,16 @@ async function main() {
           { port: chrome.port, output: ['html', 'json'], onlyCategories: CATEGORIES, logLevel: 'error' },
         );
         if (!result) throw new Error('Lighthouse returned no result');
-        const failed = result.lhr.runtimeError;
-        if (failed) {
-          console.log(`lighthouse: run ${i + 1}: runtime error ${failed.code}: ${failed.message}; made again`);
-          failures++;
-          // the last failure is still reported when no run succeeds
-          if (results.length === 0 && i === MOST_RUNS - 1) results.push(result);
-          continue;
-        }
-        results.push(result);
+        const error = result.lhr.runtimeError;
+        if (error) console.log(`lighthouse: run ${i + 1}: runtime error ${error.code}: ${error.message}; made again`);
+        (error ? failed : results).push(result);
       } finally {
         await chrome.kill();
       }
     }
     const performance = (r) => r.lhr.categories.performance.score ?? 0;
-    const byScore = [...results].sort((a, b) => performance(a) - performance(b));
+    // with no run that measured anything, the last failure is reported as it is
+    const byScore = results.length ? [...results].sort((a, b) => performance(a) - performance(b)) : failed.slice(-1);
     const result = byScore[Math.floor((byScore.length - 1) / 2)];
     const { lhr, report } = result;
     fs.mkdirSync(OUT, { recursive: true });
@@ -92,7 +87,7 @@ async function main() {
     );
     console.log(
       `  performance in ${results.length} runs: ${results.map((r) => Math.round(performance(r) * 100)).join(', ')}` +
-        `${failures ? ` (and ${failures} that failed and were made again)` : ''}; the median run's figures:`,
+        `${failed.length ? ` (and ${failed.length} that failed and were made again)` : ''}; the median run's figures:`,
     );
     const m = (id) => lhr.audits[id]?.displayValue ?? '-';
     console.log(
