@@ -114,6 +114,27 @@ describe('first start picture', () => {
     await page.context().close();
   }, 90_000);
 
+  // The main script is asked for twice at once (the page's background request and the load
+  // itself), then once after each wait of the tries; past them the page is loaded again.
+  it.each([
+    ['tries again', 2, 1],
+    ['reloads the page once the tries are used up', 5, 2],
+  ])('brings the app up when its main script fails to arrive: %s', async (_, failures, documents) => {
+    const page = await newPhonePage(stack.browser, { blockServiceWorkers: true });
+    let asked = 0;
+    await page.route(MAIN_SCRIPT, (route) => (asked++ < failures ? route.abort('internetdisconnected') : route.continue()));
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.goto(stack.server.origin + '/');
+    await expect.poll(() => priceRows(page).count(), { timeout: 45_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator(OVERLAY).count(), { timeout: 20_000 }).toBe(0);
+    expect(asked).toBeGreaterThan(failures);
+    expect(loads).toBe(documents);
+    await priceRows(page).first().click();
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/item\/\d+$/);
+    await page.context().close();
+  }, 90_000);
+
   it('leaves the spinner and the error view to the app when the first catalogue fails', async () => {
     await stack.server.control({ failWith: { status: 500, reason: 'Internal Server Error' } });
     const page = await newPhonePage(stack.browser, { blockServiceWorkers: true });

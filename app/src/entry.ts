@@ -6,6 +6,7 @@
 // paints the prices page from the answer before the app has even been loaded. A sign-in that
 // takes long (a weak connection) keeps the app, and with it the first spinner, waiting only so long.
 import type { EarlyStart } from './services/anonymous_sign_in';
+import { loadApp } from './services/app_load';
 import { nextFrame, pageRead } from './services/page_read';
 import { OVERLAY_ID, pictureKept } from './services/start_snapshot_ids';
 
@@ -20,7 +21,8 @@ let appStarted = false;
 const startApp = async () => {
   appStarted = true;
   await pageRead();
-  await import('./main');
+  // a weak connection can lose it on the way: tried again, then the page is reloaded
+  await loadApp(() => import('./main'));
 };
 
 const start = async () => {
