@@ -123,3 +123,25 @@ describe('a first start with the server unreachable', () => {
     await page.context().close();
   });
 });
+
+describe('a page whose script does not arrive', () => {
+  const CALCULATOR_SCRIPT = /\/assets\/calculator_screen-[^/]+\.js$/;
+
+  it('shows the error view in its place, and Retry once the connection is back opens it', async () => {
+    const page = await newPhonePage(browser, { blockServiceWorkers: true });
+    await page.route(CALCULATOR_SCRIPT, (route) => route.abort('internetdisconnected'));
+    await page.goto(server.origin + '/');
+    await rows(page).first().waitFor({ timeout: 30_000 });
+    await page.locator('[data-testid="bottom-bar"] [role="tab"]').nth(1).click();
+    await errorView(page).waitFor({ timeout: 15_000 });
+    // the rest of the home screen is still there
+    await expect.poll(() => page.getByTestId('bottom-bar').isVisible()).toBe(true);
+    await screenshot(page, 'page-script-missing');
+
+    await page.unroute(CALCULATOR_SCRIPT);
+    await page.getByTestId('retry').click();
+    await page.getByTestId('calculator-screen').waitFor({ timeout: 15_000 });
+    expect(await errorView(page).count()).toBe(0);
+    await page.context().close();
+  });
+});

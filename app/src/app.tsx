@@ -1,5 +1,5 @@
 // The root view: Ionic in material mode, the theme in force, and the two routes.
-import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
@@ -22,6 +22,7 @@ import {
 import { ignoreVersion, appUpdateService, updateToPrompt, type UpdateInfo } from './platform/app_update';
 import { MainScreen } from './screens/main_screen/main_screen';
 import { LoadingScreen } from './screens/main_screen/loading_screen';
+import { lazyPage } from './widgets/lazy_page';
 
 export { themeModeProvider } from './services/theme';
 
@@ -29,7 +30,7 @@ setupIonicReact({ mode: 'md' });
 installThemeStyles();
 
 // The history page and Chart.js stay out of the start-up script.
-const ItemRoute = lazy(() => import('./screens/item_screen/item_route'));
+const ItemRoute = lazyPage(() => import('./screens/item_screen/item_route'));
 
 function useDeviceDark(): boolean {
   const [dark, setDark] = useState(() => deviceDark());

@@ -1,7 +1,8 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { IonHeader, IonToolbar } from '@ionic/react';
 import { useAsyncCell, useCell, useSetCell } from '../../state/cells';
 import { FutureProviderWidget } from '../../widgets/future_provider_widget';
+import { lazyPage } from '../../widgets/lazy_page';
 import { FaIcon } from '../../widgets/fa_icon';
 import { DataScreen } from '../data_screen/data_screen';
 import { RefreshController } from '../data_screen/refresh_controller';
@@ -20,8 +21,8 @@ export {
 // are fetched once the home screen is up, so a tap finds them ready.
 const loadCalculator = () => import('../calculator_screen/calculator_screen');
 const loadSettings = () => import('../setting_screen/setting_screen');
-const CalculatorScreen = lazy(() => loadCalculator().then((m) => ({ default: m.CalculatorScreen })));
-const SettingScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingScreen })));
+const CalculatorScreen = lazyPage(() => loadCalculator().then((m) => ({ default: m.CalculatorScreen })));
+const SettingScreen = lazyPage(() => loadSettings().then((m) => ({ default: m.SettingScreen })));
 
 /** The home screen: the catalogue first, then one page at a time behind the bottom bar. */
 export function AuthorizedScreen() {

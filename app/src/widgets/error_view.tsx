@@ -1,0 +1,28 @@
+import { useLayoutEffect } from 'react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
+import { errorText } from '../services/errors';
+import { releaseStartSnapshot } from '../services/start_snapshot';
+import { LocalizedText } from './localized_text';
+
+/** The generic error view: what went wrong, and Retry. */
+export function ErrorView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  // A start picture of the prices page must not cover an error.
+  useLayoutEffect(() => releaseStartSnapshot({ immediately: true }), []);
+  return (
+    <IonContent>
+      <div className="narx-center">
+        <div className="narx-error-view" role="alert" data-testid="error-view">
+          <div className="narx-error-title">
+            <LocalizedText text="A problem occurred:" />
+          </div>
+          <div className="narx-error-text">{errorText(error)}</div>
+          <IonButton onClick={onRetry} data-testid="retry">
+            <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+            Retry
+          </IonButton>
+        </div>
+      </div>
+    </IonContent>
+  );
+}
