@@ -125,22 +125,33 @@ describe('a first start with the server unreachable', () => {
 });
 
 describe('a page whose script does not arrive', () => {
-  const CALCULATOR_SCRIPT = /\/assets\/calculator_screen-[^/]+\.js$/;
-
-  it('shows the error view in its place, and Retry once the connection is back opens it', async () => {
+  it.each([
+    {
+      page: 'the calculator',
+      script: /\/assets\/calculator_screen-[^/]+\.js$/,
+      open: (page: Page) => page.locator('[data-testid="bottom-bar"] [role="tab"]').nth(1).click(),
+      shown: '[data-testid="calculator-screen"]',
+    },
+    {
+      page: 'an item',
+      script: /\/assets\/item_route-[^/]+\.js$/,
+      open: (page: Page) => rows(page).first().click(),
+      shown: '.item-screen',
+    },
+  ])('shows the error view in place of $page, and Retry once the connection is back opens it', async ({ page: name, script, open, shown }) => {
     const page = await newPhonePage(browser, { blockServiceWorkers: true });
-    await page.route(CALCULATOR_SCRIPT, (route) => route.abort('internetdisconnected'));
+    await page.route(script, (route) => route.abort('internetdisconnected'));
     await page.goto(server.origin + '/');
     await rows(page).first().waitFor({ timeout: 30_000 });
-    await page.locator('[data-testid="bottom-bar"] [role="tab"]').nth(1).click();
-    await errorView(page).waitFor({ timeout: 15_000 });
-    // the rest of the home screen is still there
-    await expect.poll(() => page.getByTestId('bottom-bar').isVisible()).toBe(true);
-    await screenshot(page, 'page-script-missing');
+    await open(page);
+    await expect.poll(() => errorView(page).isVisible(), { timeout: 15_000 }).toBe(true);
+    // in front: the prices page is not left over it
+    await expect.poll(() => rows(page).first().isVisible()).toBe(false);
+    await screenshot(page, `page-script-missing-${name.replace(/\W+/g, '-')}`);
 
-    await page.unroute(CALCULATOR_SCRIPT);
+    await page.unroute(script);
     await page.getByTestId('retry').click();
-    await page.getByTestId('calculator-screen').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.locator(shown).isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await errorView(page).count()).toBe(0);
     await page.context().close();
   });

@@ -30,7 +30,7 @@ setupIonicReact({ mode: 'md' });
 installThemeStyles();
 
 // The history page and Chart.js stay out of the start-up script.
-const ItemRoute = lazyPage(() => import('./screens/item_screen/item_route'));
+const ItemRoute = lazyPage(() => import('./screens/item_screen/item_route'), { route: true });
 
 function useDeviceDark(): boolean {
   const [dark, setDark] = useState(() => deviceDark());

@@ -3,10 +3,13 @@
 // off the screen. Here the page shows the error view in its place instead, and Retry loads
 // it again.
 import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { IonPage } from '@ionic/react';
 import { ErrorView } from './error_view';
 
 interface BoundaryProps {
   onRetry: () => void;
+  /** A route of the router outlet: the error view is a page of its own, which the outlet shows. */
+  route: boolean;
   children: ReactNode;
 }
 
@@ -22,12 +25,17 @@ class PageBoundary extends Component<BoundaryProps, { failed: boolean; error: un
   }
 
   override render(): ReactNode {
-    return this.state.failed ? <ErrorView error={this.state.error} onRetry={this.props.onRetry} /> : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    const view = <ErrorView error={this.state.error} onRetry={this.props.onRetry} />;
+    return this.props.route ? <IonPage>{view}</IonPage> : view;
   }
 }
 
-/** The page `load` gives, loaded when first rendered (under a Suspense of the caller's), with the error view on failure. */
-export function lazyPage(load: () => Promise<{ default: ComponentType }>): ComponentType {
+/**
+ * The page `load` gives, loaded when first rendered (under a Suspense of the caller's), with
+ * the error view on failure. `route`: the page is a route of the router outlet.
+ */
+export function lazyPage(load: () => Promise<{ default: ComponentType }>, { route = false } = {}): ComponentType {
   // React keeps a failed load as failed: Retry starts a new one.
   let Page = lazy(load);
   return function LazyPage() {
@@ -37,7 +45,7 @@ export function lazyPage(load: () => Promise<{ default: ComponentType }>): Compo
       setAttempt((n) => n + 1);
     };
     return (
-      <PageBoundary key={attempt} onRetry={retry}>
+      <PageBoundary key={attempt} onRetry={retry} route={route}>
         <Page />
       </PageBoundary>
     );
