@@ -1,5 +1,6 @@
 // Time from navigation to the first price row on screen, in headless Chromium at 4× CPU
-// throttling, medians over alternating runs:
+// throttling, medians over alternating runs, each start in a new tab (a new renderer, as a
+// phone's start is: see newTab):
 //  - cached: a second start (catalogue and sign-in stored) against the same rows without
 //    script: the page the app's start picture draws, with its style sheet, font files and
 //    pictures, every script taken out (made during the run, served by a plain local server);
@@ -28,6 +29,7 @@ import { CHROMIUM, PHONE, benchDir as here, ensureEmulator, freePort, median, re
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 15;
 const CPU_RATE = 4;
 const RATIO_GOAL = 1.5;
+const TAB_SETTLE_MS = 250;
 
 async function startServer(dist) {
   // the shared starter logs the server's output and says so if it dies mid-run
@@ -187,6 +189,24 @@ async function timeOnce(page, url, collectScripts) {
   return { ms, scripts: collector?.scripts ?? [] };
 }
 
+/**
+ * A tab of its own for the next start, throttled, with the previous tab closed. A phone's start
+ * is a new renderer: the app is opened anew, or its WebView made anew, and draws from its
+ * stores with nothing decoded in memory. In one reused tab that held only for the app: its
+ * document asks for an origin-keyed agent cluster (`Origin-Agent-Cluster: ?1`), so Chromium
+ * gives it a new renderer on every visit, while a limit page went back to the renderer of its
+ * previous run, its fonts decoded and its pictures drawn in that renderer's memory cache.
+ */
+async function newTab(context, previous) {
+  const page = await context.newPage();
+  await previous?.page.close();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  // the browser starts its next spare renderer now; let that be done before the start is timed
+  await page.waitForTimeout(TAB_SETTLE_MS);
+  return { page, cdp };
+}
+
 /** The build plus the no-cache limit page, so one server serves both from one origin. */
 function distWithLimitPage() {
   const dist = path.join(repoRoot, 'app', 'dist');
@@ -255,7 +275,7 @@ async function main() {
     // into the HTTP cache, as the app's files are
     await page.goto(staticPage.rowsUrl);
     await page.waitForTimeout(500);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    let tab = { page, cdp };
 
     const app = [];
     const limit = [];
@@ -265,14 +285,15 @@ async function main() {
       // Alternate which goes first so drift in the machine hits both alike.
       const order = i % 2 === 0 ? ['app', 'static', 'rows'] : ['rows', 'static', 'app'];
       for (const which of order) {
+        tab = await newTab(context, tab);
         if (which === 'app') {
-          const r = await timeOnce(page, origin + '/', startupScripts === null);
+          const r = await timeOnce(tab.page, origin + '/', startupScripts === null);
           app.push(r.ms);
           if (startupScripts === null) startupScripts = r.scripts;
         } else if (which === 'static') {
-          limit.push((await timeOnce(page, staticPage.url, false)).ms);
+          limit.push((await timeOnce(tab.page, staticPage.url, false)).ms);
         } else {
-          sameRows.push((await timeOnce(page, staticPage.rowsUrl, false)).ms);
+          sameRows.push((await timeOnce(tab.page, staticPage.rowsUrl, false)).ms);
         }
       }
     }
@@ -281,13 +302,14 @@ async function main() {
     // app's script (the page's `data-main` list, asked for in the background) held back, which
     // must still draw its row; what arrived before it is what it needed.
     const firstStartScripts = [];
-    await clearSite(page, cdp, origin);
+    tab = await newTab(context, tab);
+    await clearSite(tab.page, tab.cdp, origin);
     const html = await (await fetch(origin + '/')).text();
     const later = new Set((/data-main="([^"]*)"/.exec(html)?.[1] ?? '').split(' ').filter(Boolean));
     const isLater = (url) => later.has(new URL(url).pathname);
-    await page.route(isLater, (route) => route.abort());
-    const drawnWithoutRest = (await appFirstStart(page, origin + '/', firstStartScripts)) !== null;
-    await page.unroute(isLater);
+    await tab.page.route(isLater, (route) => route.abort());
+    const drawnWithoutRest = (await appFirstStart(tab.page, origin + '/', firstStartScripts)) !== null;
+    await tab.page.unroute(isLater);
     if (!drawnWithoutRest) firstStartScripts.length = 0;
 
     const coldApp = [];
@@ -296,18 +318,20 @@ async function main() {
     // The limit page's script into the HTTP cache too, as the app's files already are. Only
     // now: while the app's service worker holds the origin it would answer this navigation
     // with the app's shell; clearing the site's storage unregisters it.
-    await clearSite(page, cdp, origin);
-    await timeOnce(page, `${origin}/no_cache_limit.html`, false);
+    tab = await newTab(context, tab);
+    await clearSite(tab.page, tab.cdp, origin);
+    await timeOnce(tab.page, `${origin}/no_cache_limit.html`, false);
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 === 0 ? ['app', 'limit'] : ['limit', 'app'];
       for (const which of order) {
-        await clearSite(page, cdp, origin);
+        tab = await newTab(context, tab);
+        await clearSite(tab.page, tab.cdp, origin);
         if (which === 'app') {
-          const ms = await appFirstStart(page, origin + '/', null);
+          const ms = await appFirstStart(tab.page, origin + '/', null);
           if (ms === null) retries++;
           else coldApp.push(ms);
         } else {
-          coldLimit.push((await timeOnce(page, `${origin}/no_cache_limit.html`, false)).ms);
+          coldLimit.push((await timeOnce(tab.page, `${origin}/no_cache_limit.html`, false)).ms);
         }
       }
     }
