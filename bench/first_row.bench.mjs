@@ -256,7 +256,6 @@ async function main() {
     const context = await browser.newContext(contextOptions);
     await context.addInitScript(FIRST_ROW_PROBE);
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
     // Warm-up, unthrottled: signs in and caches the catalogue, as a second start would find it.
     await page.goto(origin + '/');
     const firstRow = page.locator('[data-testid="item-row"]').first();
@@ -275,7 +274,8 @@ async function main() {
     // into the HTTP cache, as the app's files are
     await page.goto(staticPage.rowsUrl);
     await page.waitForTimeout(500);
-    let tab = { page, cdp };
+    // every timed start has a tab of its own; this one only warmed the caches
+    let tab = { page };
 
     const app = [];
     const limit = [];
