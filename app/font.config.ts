@@ -2,11 +2,11 @@
 //
 // The font's own files carry every Arabic-script language's letters and presentation forms,
 // four times over for the four weights: some 250 KB before the first price can be laid out
-// in it. Here they become two files of the variable font, each holding the weights 300 to 700
+// in it. Here they become three files of the variable font, each holding the weights 300 to 700
 // the app draws with: Arabic as Sorani and Arabic write it (every Sorani letter, both sets of
-// Arabic digits, the Arabic punctuation), and Latin (the digits the prices are written in,
-// the calculator's signs and the few English words). Text outside them, an Urdu letter or an
-// accented Latin one, is drawn in the device's own font.
+// Arabic digits, the Arabic punctuation), Latin digits (the ones the prices are written in,
+// with their signs and the calculator's) and the rest of Latin (the few English words).
+// Text outside them, an Urdu letter or an accented Latin one, is drawn in the device's own font.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -32,6 +32,11 @@ interface Cut {
   source: string;
   /** code point ranges kept, as [first, last] */
   ranges: [number, number][];
+  /**
+   * Asked for as the page starts, because the first prices are written with it. The others
+   * are fetched by the browser once some text needs them.
+   */
+  preload: boolean;
 }
 
 export const FONT_CUTS: Cut[] = [
@@ -45,13 +50,24 @@ export const FONT_CUTS: Cut[] = [
       ...[0x067e, 0x0686, 0x0695, 0x0698, 0x06a4, 0x06a9, 0x06af, 0x06b5, 0x06be, 0x06c5, 0x06c6, 0x06c7, 0x06ca, 0x06cb, 0x06cc, 0x06ce, 0x06d5].map((c): [number, number] => [c, c]),
       [0x06f0, 0x06f9], [0x200c, 0x200f],
     ],
+    preload: true,
+  },
+  {
+    file: 'noto-sans-arabic-latin-digits.woff2',
+    source: 'noto-sans-arabic-latin-wght-normal.woff2',
+    // ASCII's digits, space and the signs before them in its order (the prices' grouping
+    // comma, the times' colon, per cent, plus and minus), the no-break space the rows' marks
+    // are spaced with, and the calculator's ×, ÷ and −
+    ranges: [[0x0020, 0x0040], [0x00a0, 0x00a0], [0x00d7, 0x00d7], [0x00f7, 0x00f7], [0x2212, 0x2212]],
+    preload: true,
   },
   {
     file: 'noto-sans-arabic-latin.woff2',
     source: 'noto-sans-arabic-latin-wght-normal.woff2',
-    // ASCII, Latin-1's signs (no-break space to ¿, × and ÷), dashes, quotes, ellipsis,
-    // per mille and angle quotes, euro, trade mark, minus
-    ranges: [[0x0020, 0x007e], [0x00a0, 0x00bf], [0x00d7, 0x00d7], [0x00f7, 0x00f7], [0x2010, 0x2027], [0x2030, 0x203a], [0x20ac, 0x20ac], [0x2122, 0x2122], [0x2212, 0x2212]],
+    // the rest of ASCII (its letters), Latin-1's signs (¡ to ¿), dashes, quotes, ellipsis,
+    // per mille and angle quotes, euro, trade mark: no row of the prices page has one
+    ranges: [[0x0041, 0x007e], [0x00a1, 0x00bf], [0x2010, 0x2027], [0x2030, 0x203a], [0x20ac, 0x20ac], [0x2122, 0x2122]],
+    preload: false,
   },
 ];
 

@@ -55,7 +55,9 @@ export function precompressedFiles(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      async handler() {
+      async handler(error) {
+        // a failed build wrote nothing to compress, and its own error is the one to show
+        if (error) return;
         await precompress(outDir);
       },
     },

@@ -6,6 +6,7 @@
 // worker cache that could be days old without the app knowing.
 import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import { MANIFEST_URL, WORKER_URL } from './src/platform/web_app_files';
 
 /** The dark scheme's background (the default scheme), as index.html paints it before the script runs. */
 export const DARK_BACKGROUND = '#191c1e';
@@ -30,8 +31,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   registerType: 'prompt',
   // platform/service_worker.ts registers it (after the first frame, through workbox-window).
   injectRegister: false,
-  filename: 'sw.js',
-  manifestFilename: 'manifest.webmanifest',
+  filename: WORKER_URL.slice(1),
+  manifestFilename: MANIFEST_URL.slice(1),
   includeManifestIcons: false,
   manifest: {
     name: 'نرخ',

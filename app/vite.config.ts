@@ -7,6 +7,7 @@ import react from '@vitejs/plugin-react';
 import { bundledFont, FONT_CUTS } from './font.config';
 import { precompressedFiles } from './precompress.config';
 import { narxPwa } from './pwa.config';
+import { MANIFEST_URL } from './src/platform/web_app_files';
 
 // Ionic's JS modules register nothing on import, but their package does not say so, so the
 // bundler keeps every component it reaches. Declaring them side-effect free lets it drop the
@@ -111,12 +112,13 @@ function startSnapshotScript(buildId: string): Plugin {
       // here, so the pictures and the app's first frame are drawn styled.
       const app = (ctx.chunk?.dynamicImports ?? []).map((file) => ctx.bundle?.[file]).filter((c) => c?.type === 'chunk');
       const styles = app.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
-      // The bundled font's files, which the head's script asks for at once: the first prices'
-      // first layout then has them and the text is not laid out twice.
+      // The bundled font's files the first prices are written with, which the head's script
+      // asks for at once: their first layout then has them and the text is not laid out twice.
+      const firstCuts = FONT_CUTS.filter((c) => c.preload);
       const fontFiles = Object.values(ctx.bundle ?? {})
-        .filter((f) => f.type === 'asset' && FONT_CUTS.some((c) => f.originalFileNames.some((n) => n.endsWith(c.file))))
+        .filter((f) => f.type === 'asset' && firstCuts.some((c) => f.originalFileNames.some((n) => n.endsWith(c.file))))
         .map((f) => f.fileName);
-      if (fontFiles.length !== FONT_CUTS.length) throw new Error(`the font's files were not all found: ${fontFiles.join(', ')}`);
+      if (fontFiles.length !== firstCuts.length) throw new Error(`the font's files were not all found: ${fontFiles.join(', ')}`);
       // Without a picture the boot scripts ask for the app's script at once: first what the
       // start's sign-in and a first start's picture run (`data-app`), then the rest
       // (`data-main`), which the first prices do not wait for.
@@ -151,10 +153,33 @@ function startSnapshotScript(buildId: string): Plugin {
   };
 }
 
+// The PWA plugin links the install manifest from the page's head. The browser would fetch it
+// at once, and then the launcher icon it names: on a first start over a weak connection, bytes
+// taken from the first prices for something only an installed app needs. The app links it
+// itself when it registers its service worker (platform/service_worker.ts), which names it.
+function manifestLinkedByApp(): Plugin {
+  return {
+    name: 'narx-manifest-linked-by-app',
+    apply: 'build',
+    // after the PWA plugin's own late step, which writes the link
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links = html.match(/<link rel="manifest"[^>]*>/g) ?? [];
+        if (links.length !== 1 || !links[0].includes(`href="${MANIFEST_URL}"`)) {
+          throw new Error(`expected one manifest link to ${MANIFEST_URL} in index.html, found: ${links.join(' ') || 'none'}`);
+        }
+        return html.replace(links[0], '');
+      },
+    },
+  };
+}
+
 const buildId = process.env.NARX_BUILD_ID ?? `${new Date().toISOString()}-${randomBytes(3).toString('hex')}`;
 
 export default defineConfig(({ command }) => ({
-  plugins: [bundledFont(), ionicSideEffectFree(), themeStyleSheet(), react(), buildVersion(buildId), startSnapshotScript(buildId), narxPwa(), precompressedFiles()],
+  plugins: [bundledFont(), ionicSideEffectFree(), themeStyleSheet(), react(), buildVersion(buildId), startSnapshotScript(buildId), narxPwa(), manifestLinkedByApp(), precompressedFiles()],
   define: {
     __NARX_BUILD_ID__: JSON.stringify(command === 'build' ? buildId : 'dev'),
   },

@@ -98,8 +98,11 @@ function newBuildInstalls(): void {
   workbox.emit('waiting');
 }
 
+const manifestLinks = () => [...document.head.querySelectorAll('link[rel="manifest"]')].map((l) => l.getAttribute('href'));
+
 beforeEach(() => {
   resetServiceWorkerForTests();
+  document.head.querySelectorAll('link[rel="manifest"]').forEach((l) => l.remove());
   browser.created = [];
   reload = vi.fn<() => void>();
   clock = 1_000_000;
@@ -126,16 +129,19 @@ afterEach(() => {
 });
 
 describe('registering the worker', () => {
-  it('registers /sw.js once, however often start-up and the update check ask', async () => {
+  it('registers /sw.js and links the install manifest once, however often start-up and the update check ask', async () => {
+    expect(manifestLinks()).toEqual([]);
     await Promise.all([registerAppWorker(), registerAppWorker()]);
     await registerAppWorker();
     expect(browser.created).toEqual(['/sw.js']);
+    expect(manifestLinks()).toEqual(['/manifest.webmanifest']);
   });
 
   it('does nothing where workers are not available (insecure page, old browser, the Android app)', async () => {
     useBrowser(makeRegistration(), false);
     await registerAppWorker();
     expect(browser.created).toEqual([]);
+    expect(manifestLinks()).toEqual([]);
     expect(hasWaitingUpdate()).toBe(false);
   });
 

@@ -6,8 +6,8 @@
 // the page reloads once the new worker controls it.
 import type { Workbox } from 'workbox-window';
 import { isNative } from './pick';
+import { MANIFEST_URL, WORKER_URL } from './web_app_files';
 
-export const WORKER_URL = '/sw.js';
 
 // The picture-only worker earlier builds registered at the same scope. It holds no app
 // shell, so the worker replacing it has nothing to ask the user about.
@@ -67,6 +67,20 @@ function freshState(): WorkerState {
 
 let state = freshState();
 
+/**
+ * Links the install manifest, which the page's own head leaves out: the browser fetches it
+ * at once, and the launcher icon it names right after, and on a first start over a weak
+ * connection they would take bandwidth from the first prices. Installing is for an app that
+ * runs, like the worker.
+ */
+function linkManifest(doc: Document): void {
+  if (doc.querySelector('link[rel="manifest"]')) return;
+  const link = doc.createElement('link');
+  link.rel = 'manifest';
+  link.href = MANIFEST_URL;
+  doc.head.appendChild(link);
+}
+
 function replacesLegacyWorker(registration: ServiceWorkerRegistration | null): boolean {
   const active = registration?.active?.scriptURL;
   return typeof active === 'string' && LEGACY_WORKER.test(active);
@@ -108,6 +122,7 @@ export function registerAppWorker(): Promise<void> {
     return state.started;
   }
   const mine = state;
+  linkManifest(document);
   state.started = (async () => {
     try {
       const workbox = await serviceWorkerEnvironment.createWorkbox(WORKER_URL);

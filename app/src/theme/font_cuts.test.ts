@@ -5,7 +5,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FONT_CUTS } from '../../font.config';
 
-const covered = (c: number) => FONT_CUTS.some((cut) => cut.ranges.some(([a, b]) => c >= a && c <= b));
+const inCut = (cut: (typeof FONT_CUTS)[number], c: number) => cut.ranges.some(([a, b]) => c >= a && c <= b);
+const covered = (c: number) => FONT_CUTS.some((cut) => inCut(cut, c));
+// the files the page asks for as it starts, before any text needs them
+const coveredAtStart = (c: number) => FONT_CUTS.some((cut) => cut.preload && inCut(cut, c));
 const ARABIC_SCRIPT = /[\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff\ufb50-\ufdff\ufe70-\ufeff]/gu;
 
 function sources(dir: string): string[] {
@@ -27,6 +30,16 @@ describe('the cut font', () => {
     ['joining controls', '\u200c\u200d\u200e\u200f'],
   ])('has %s', (_, text) => {
     expect([...text].filter((ch) => !covered(ch.codePointAt(0)!))).toEqual([]);
+  });
+
+  // A character of the first prices outside these would make the browser fetch one more
+  // file once the rows are laid out, and lay them out again.
+  it.each([
+    ['the names of the rows', 'ئابپتجچحخدرڕزژسشعغفڤقکگلڵمنهھەوۆیێ'],
+    ['prices and times', '0123456789,.:'],
+    ["the rows' mark spacer", '\u00a0'],
+  ])('asks for the cuts with %s as the page starts', (_, text) => {
+    expect([...text].filter((ch) => !coveredAtStart(ch.codePointAt(0)!))).toEqual([]);
   });
 
   it("has every Arabic-script character of the app's own texts and the seeded catalogue", () => {
