@@ -108,6 +108,27 @@ describe('the calculator page', () => {
     await page.context().close();
   });
 
+  it('opens the chooser again after it was closed without a choice, by a tap outside or by Escape', async () => {
+    const page = await newPhonePage(stack.browser);
+    await openCalculator(page);
+    const popover = page.locator('ion-popover.calculator-chooser-popover');
+    const list = page.getByTestId('item-chooser-list');
+    for (const close of [() => page.mouse.click(20, 820), () => page.keyboard.press('Escape')]) {
+      await page.getByTestId('item-chooser').click();
+      await list.waitFor();
+      // its opening animation ends first
+      await page.waitForTimeout(400);
+      await close();
+      await popover.waitFor({ state: 'hidden' });
+      expect(await page.getByTestId('item-chooser').getAttribute('aria-expanded')).toBe('false');
+      // closed, it keeps no list (nor its pictures) behind
+      await expect.poll(() => list.count()).toBe(0);
+    }
+    await chooseDollar(page);
+    expect(await page.getByTestId('item-chooser').textContent()).toContain(DOLLAR);
+    await page.context().close();
+  });
+
   it('chooses the item again after a reload', async () => {
     const page = await newPhonePage(stack.browser);
     await openCalculator(page);

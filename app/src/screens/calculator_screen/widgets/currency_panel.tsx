@@ -1,10 +1,11 @@
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { arrowDown, caretDown } from 'ionicons/icons';
-import { useState, type MouseEvent, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import flagUrl from '../../../assets/images/flag.png';
 import type { Item } from '../../../model/models';
 import { hp, wp } from '../../../services/screen_units';
 import type { TextDirection } from '../../main_screen/main_screen_providers';
+import { ChooserPopover } from './chooser_popover';
 import { ItemPicture } from './item_picture';
 import { keepFocus } from './keypad';
 
@@ -32,7 +33,7 @@ function ItemRow({ item, direction }: { item: Item; direction: TextDirection }) 
  * the entries (outside categories 2 and 3) still shows on the button.
  */
 export function ItemChooser({ items, selected, direction, onChoose, onClosed }: ItemChooserProps) {
-  const [open, setOpen] = useState<{ event: MouseEvent<HTMLElement> } | null>(null);
+  const [openedBy, setOpenedBy] = useState<MouseEvent | null>(null);
   return (
     <>
       <button
@@ -40,26 +41,25 @@ export function ItemChooser({ items, selected, direction, onChoose, onClosed }: 
         className="calculator-dropdown"
         data-testid="item-chooser"
         aria-haspopup="listbox"
-        aria-expanded={open !== null}
+        aria-expanded={openedBy !== null}
         onMouseDown={keepFocus}
-        onClick={(event) => setOpen({ event })}
+        onClick={(event) => setOpenedBy(event.nativeEvent)}
       >
         {selected ? <ItemRow item={selected} direction={direction} /> : <span className="calculator-choice" />}
         <IonIcon icon={caretDown} aria-hidden="true" className="calculator-dropdown-caret" />
       </button>
-      <IonPopover
-        isOpen={open !== null}
-        event={open?.event.nativeEvent}
+      <ChooserPopover
+        openedBy={openedBy}
+        className="calculator-chooser-popover"
         onDidDismiss={() => {
-          setOpen(null);
+          setOpenedBy(null);
           // After the popover has put the focus back where it found it.
           setTimeout(() => onClosed?.(), 0);
         }}
-        className="calculator-chooser-popover"
       >
-        <IonList role="listbox" lines="none" data-testid="item-chooser-list">
+        <ion-list role="listbox" lines="none" data-testid="item-chooser-list">
           {items.map((item) => (
-            <IonItem
+            <ion-item
               key={`${item.categoryId}:${item.id}`}
               button
               detail={false}
@@ -68,17 +68,17 @@ export function ItemChooser({ items, selected, direction, onChoose, onClosed }: 
               data-item-id={item.id}
               color={item === selected ? 'light' : undefined}
               onClick={() => {
-                setOpen(null);
+                setOpenedBy(null);
                 onChoose(item);
               }}
             >
-              <IonLabel>
+              <ion-label>
                 <ItemRow item={item} direction={direction} />
-              </IonLabel>
-            </IonItem>
+              </ion-label>
+            </ion-item>
           ))}
-        </IonList>
-      </IonPopover>
+        </ion-list>
+      </ChooserPopover>
     </>
   );
 }
