@@ -8,7 +8,6 @@ import type { Workbox } from 'workbox-window';
 import { isNative } from './pick';
 import { MANIFEST_URL, WORKER_URL } from './web_app_files';
 
-
 // The picture-only worker earlier builds registered at the same scope. It holds no app
 // shell, so the worker replacing it has nothing to ask the user about.
 const LEGACY_WORKER = /\/image-cache-sw\.js$/;
