@@ -10,6 +10,9 @@ declare module 'react' {
       'ion-select-option': Tag<HTMLIonSelectOptionElement>;
       'ion-toggle': Tag<HTMLIonToggleElement>;
       'ion-popover': Tag<HTMLIonPopoverElement>;
+      'ion-list': Tag<HTMLIonListElement, { lines?: 'full' | 'inset' | 'none' }>;
+      'ion-item': Tag<HTMLIonItemElement, { button?: boolean; detail?: boolean; color?: string }>;
+      'ion-label': Tag<HTMLIonLabelElement>;
       'ion-refresher': Tag<HTMLIonRefresherElement, { slot?: string }>;
       'ion-refresher-content': Tag<HTMLIonRefresherContentElement>;
     }
