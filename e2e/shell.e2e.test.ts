@@ -131,14 +131,17 @@ describe('a page whose script does not arrive', () => {
       script: /\/assets\/calculator_screen-[^/]+\.js$/,
       open: (page: Page) => page.locator('[data-testid="bottom-bar"] [role="tab"]').nth(1).click(),
       shown: '[data-testid="calculator-screen"]',
+      // a page of the home screen: the rest of it is still there
+      bottomBar: true,
     },
     {
       page: 'an item',
       script: /\/assets\/item_route-[^/]+\.js$/,
       open: (page: Page) => rows(page).first().click(),
       shown: '.item-screen',
+      bottomBar: false,
     },
-  ])('shows the error view in place of $page, and Retry once the connection is back opens it', async ({ page: name, script, open, shown }) => {
+  ])('shows the error view in place of $page, and Retry once the connection is back opens it', async ({ page: name, script, open, shown, bottomBar }) => {
     const page = await newPhonePage(browser, { blockServiceWorkers: true });
     await page.route(script, (route) => route.abort('internetdisconnected'));
     await page.goto(server.origin + '/');
@@ -147,6 +150,7 @@ describe('a page whose script does not arrive', () => {
     await expect.poll(() => errorView(page).isVisible(), { timeout: 15_000 }).toBe(true);
     // in front: the prices page is not left over it
     await expect.poll(() => rows(page).first().isVisible()).toBe(false);
+    await expect.poll(() => page.getByTestId('bottom-bar').isVisible()).toBe(bottomBar);
     await screenshot(page, `page-script-missing-${name.replace(/\W+/g, '-')}`);
 
     await page.unroute(script);
