@@ -15,7 +15,8 @@ const keyOf = (page: Page, key: string) => page.locator(`[data-testid="keypad"] 
 
 async function openCalculator(page: Page): Promise<void> {
   if (!page.url().startsWith(stack.server.origin)) await page.goto(stack.server.origin + '/');
-  await page.getByTestId('tab-1').click();
+  // the live page's tab: a first start's picture has a copy of the bar, outside the app's root
+  await page.locator('#root [data-testid="tab-1"]').click();
   await page.getByTestId('calculator-screen').waitFor();
 }
 
