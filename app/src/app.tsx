@@ -21,8 +21,9 @@ import {
 } from './services/theme';
 import { ignoreVersion, appUpdateService, updateToPrompt, type UpdateInfo } from './platform/app_update';
 import { MainScreen } from './screens/main_screen/main_screen';
-import { LoadingScreen } from './screens/main_screen/loading_screen';
+import { LoadingScreen, Spinner } from './screens/main_screen/loading_screen';
 import { lazyPage } from './widgets/lazy_page';
+import { OwnRender } from './widgets/own_render';
 
 export { themeModeProvider } from './services/theme';
 
@@ -75,9 +76,12 @@ export function App() {
             exact
             path="/"
             render={() => (
-              <AppUpdatePrompt>
-                <MainScreen />
-              </AppUpdatePrompt>
+              // the spinner of the page's first frame stays while the home screen is rendered
+              <OwnRender fallback={<Spinner />}>
+                <AppUpdatePrompt>
+                  <MainScreen />
+                </AppUpdatePrompt>
+              </OwnRender>
             )}
           />
           <Route

@@ -2,7 +2,7 @@
 // Plain cells are Jotai atoms; async cells keep an AsyncValue in an atom and
 // know how to compute, invalidate and refresh it. Nothing else in the app
 // imports Jotai directly.
-import { createElement, type ReactNode } from 'react';
+import { createElement, startTransition, type ReactNode } from 'react';
 import {
   atom,
   createStore,
@@ -150,6 +150,15 @@ function deferred<T>(): Deferred<T> {
 
 type Build<T> = (ref: CellRef<T>) => Promise<T>;
 
+/**
+ * An async cell's outcome is drawn as a transition: what it opens, as much as a whole home
+ * screen, is rendered in short slices, and the page can answer a tap meanwhile. Its loading
+ * state is drawn at once.
+ */
+function asTransition(write: () => void): void {
+  startTransition(write);
+}
+
 /** A lazily started, observable async value with invalidate and refresh. */
 export class AsyncCell<T> {
   readonly state: PrimitiveAtom<AsyncValue<T>> = atom<AsyncValue<T>>(AsyncValue.loading<T>());
@@ -201,7 +210,7 @@ export class AsyncCell<T> {
 
   setData(value: T): void {
     this.started = true;
-    store.set(this.state, AsyncValue.data(value));
+    asTransition(() => store.set(this.state, AsyncValue.data(value)));
     if (this.current.settled) {
       this.current = deferred<T>();
     }
@@ -210,7 +219,7 @@ export class AsyncCell<T> {
 
   setError(error: unknown): void {
     this.started = true;
-    store.set(this.state, AsyncValue.error(error, store.get(this.state)));
+    asTransition(() => store.set(this.state, AsyncValue.error(error, store.get(this.state))));
     if (this.current.settled) {
       this.current = deferred<T>();
     }
