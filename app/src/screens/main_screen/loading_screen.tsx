@@ -1,15 +1,39 @@
+import { useLayoutEffect, useRef } from 'react';
 import { IonContent } from '@ionic/react';
 import { hp, useScreenUnits } from '../../services/screen_units';
+
+// When the page's own spinner (index.html's) began its turn, read as the app's script runs,
+// before the app's first frame replaces it; null where there is none.
+const pageSpinnerStart = ((): number | null => {
+  const start = typeof document === 'undefined' ? null : document.querySelector('.narx-spinner')?.getAnimations?.()[0]?.startTime;
+  return typeof start === 'number' ? start : null;
+})();
 
 /** The spinner: a square a tenth of the screen high, centred, drawn in the theme's primary. */
 export function Spinner() {
   useScreenUnits();
   const side = hp(10);
+  // Drawn in place of another (the page's own, then the app's while its home screen is
+  // rendered, then the loading screen's), it goes on with the page's own turn rather than
+  // starting over, which would show as a jump.
+  const spinner = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = spinner.current;
+    if (pageSpinnerStart === null || !el?.getAnimations) return;
+    const start = pageSpinnerStart;
+    const align = () => {
+      for (const turn of el.getAnimations({ subtree: true })) turn.startTime = start;
+    };
+    align();
+    // its turns may begin only later, once Ionic shows the page it is on
+    el.addEventListener('animationstart', align);
+    return () => el.removeEventListener('animationstart', align);
+  }, []);
   return (
     <div className="narx-center" data-testid="loading-screen">
       <div style={{ width: side, height: side }} role="progressbar" aria-busy="true">
         {/* the same markup as the page's own first spinner in index.html; the theme's sheet draws it */}
-        <div className="narx-spinner" aria-hidden="true">
+        <div className="narx-spinner" aria-hidden="true" ref={spinner}>
           <div className="narx-spinner-layer">
             <div className="narx-spinner-half narx-spinner-left">
               <div className="narx-spinner-arc" />
