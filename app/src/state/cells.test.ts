@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { AsyncNotifier, asyncCell, hasOutcome, notifierCell, plainCell, resetCellScope, writeCell } from './cells';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createElement as h } from 'react';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { AsyncNotifier, CellScope, asyncCell, hasOutcome, notifierCell, plainCell, resetCellScope, useAsyncCell, writeCell } from './cells';
 
 beforeEach(() => {
   resetCellScope();
@@ -49,5 +51,29 @@ describe('async cells', () => {
     expect(c.read().value).toBe('fresh');
     await c.refresh();
     expect(c.notifier).toBe(notifier);
+  });
+});
+
+describe('useAsyncCell', () => {
+  afterEach(cleanup);
+
+  // `Viewer` renders first; an outcome set by `Late` in the same render comes after Viewer
+  // rendered and before its effects subscribe, the gap that must still be caught up.
+  it.each([
+    ['before the view has subscribed', 'in render'],
+    ['after the view has subscribed', 'later'],
+  ] as const)('draws an outcome that arrives %s', async (_, when) => {
+    const cell = asyncCell<string>('c', () => new Promise<string>(() => undefined));
+    function Viewer() {
+      const s = useAsyncCell(cell);
+      return h('p', { 'data-testid': 'shown' }, s.hasValue ? String(s.value) : 'loading');
+    }
+    function Late() {
+      if (when === 'in render') cell.setData('in render');
+      return null;
+    }
+    render(h(CellScope, null, h(Viewer), h(Late)));
+    if (when === 'later') await act(async () => cell.setData('later'));
+    expect(screen.getByTestId('shown').textContent).toBe(when);
   });
 });

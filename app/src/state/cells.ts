@@ -2,7 +2,7 @@
 // Plain cells are Jotai atoms; async cells keep an AsyncValue in an atom and
 // know how to compute, invalidate and refresh it. Nothing else in the app
 // imports Jotai directly.
-import { createElement, startTransition, type ReactNode } from 'react';
+import { createElement, startTransition, useEffect, useState, type ReactNode } from 'react';
 import {
   atom,
   createStore,
@@ -445,10 +445,33 @@ export function CellScope({ children }: { children: ReactNode }) {
   return createElement(Provider, { store }, children);
 }
 
+/**
+ * An atom's value in the scope, drawn again when it changes. Unlike Jotai's own hook, it draws
+ * a change that came between the render and its subscription as a transition, as the outcomes
+ * themselves are: a cell that resolves that quickly would otherwise have all it opens (a whole
+ * home screen) rendered in one piece.
+ */
+function useAtomInTransitions<V>(a: Atom<V>): V {
+  const scope = store;
+  const [seen, setSeen] = useState(() => ({ value: scope.get(a), atom: a, scope }));
+  const value = seen.atom === a && seen.scope === scope ? seen.value : scope.get(a);
+  useEffect(() => {
+    const update = () =>
+      setSeen((prev) => {
+        const now = scope.get(a);
+        return prev.atom === a && prev.scope === scope && Object.is(prev.value, now) ? prev : { value: now, atom: a, scope };
+      });
+    const unsubscribe = scope.sub(a, update);
+    startTransition(update);
+    return unsubscribe;
+  }, [a, scope]);
+  return value;
+}
+
 /** Watches an async cell, starting it on first use. */
 export function useAsyncCell<T>(cell: AsyncCell<T>): AsyncValue<T> {
   cell.ensure();
-  return useAtomValue(cell.state, { store });
+  return useAtomInTransitions(cell.state);
 }
 
 /** Watches a plain or derived cell. */

@@ -17,15 +17,16 @@ export function Spinner() {
   // rendered, then the loading screen's), it goes on with the page's own turn rather than
   // starting over, which would show as a jump.
   const spinner = useRef<HTMLDivElement>(null);
+  // Each of its turns is set as it begins: asking for them earlier would make the browser work
+  // out the page's style in the middle of React's commit.
   useLayoutEffect(() => {
     const el = spinner.current;
-    if (pageSpinnerStart === null || !el?.getAnimations) return;
+    if (pageSpinnerStart === null || !el) return;
     const start = pageSpinnerStart;
-    const align = () => {
-      for (const turn of el.getAnimations({ subtree: true })) turn.startTime = start;
+    const align = (event: AnimationEvent) => {
+      if (!(event.target instanceof Element)) return;
+      for (const turn of event.target.getAnimations()) turn.startTime = start;
     };
-    align();
-    // its turns may begin only later, once Ionic shows the page it is on
     el.addEventListener('animationstart', align);
     return () => el.removeEventListener('animationstart', align);
   }, []);
