@@ -5,6 +5,7 @@
 // signs in at once, without waiting for the rest of the page, sends its catalogue request, and
 // paints the prices page from the answer before the app has even been loaded. A sign-in that
 // takes long (a weak connection) keeps the app, and with it the first spinner, waiting only so long.
+import { filesListedOnPage, preload, preloaded } from './boot/preload';
 import type { EarlyStart } from './services/anonymous_sign_in';
 import { loadApp } from './services/app_load';
 import { nextFrame, pageRead } from './services/page_read';
@@ -17,12 +18,25 @@ const FIRST_PICTURE_WAIT_MS = 3000;
 
 const after = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 
+// The app's script, evaluated in parts, each in a task of its own, so that none keeps a slow
+// phone busy for long: React's own code, then Ionic's and the screens', then the start-up,
+// which renders the app.
+const APP_PARTS = [() => import('react-dom/client'), () => import('./app'), () => import('./main')];
+
 let appStarted = false;
 const startApp = async () => {
   appStarted = true;
   await pageRead();
+  // all parts at once: those the page's boot scripts have not asked for (they do not when a
+  // kept picture is painted)
+  for (const file of filesListedOnPage('main')) if (!preloaded(file)) preload(file, 'module');
   // a weak connection can lose it on the way: tried again, then the page is reloaded
-  await loadApp(() => import('./main'));
+  await loadApp(async () => {
+    for (const part of APP_PARTS) {
+      await part();
+      await after(0, undefined);
+    }
+  });
 };
 
 const start = async () => {

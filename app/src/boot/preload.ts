@@ -28,3 +28,14 @@ export function preloadApp(startFiles: string[], restFiles: string[]): void {
   for (const f of startFiles) preload(f, 'module');
   for (const f of restFiles) preload(f, 'module', 'low');
 }
+
+/** The files the page's boot scripts were told about, read from the page once they have run. */
+export function filesListedOnPage(name: 'app' | 'main'): string[] {
+  const script = document.querySelector<HTMLScriptElement>(`script[data-${name}]`);
+  return (script?.dataset[name] ?? '').split(' ').filter(Boolean);
+}
+
+/** Whether the page has asked for this module already. */
+export function preloaded(href: string): boolean {
+  return [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some((l) => l.getAttribute('href') === href);
+}
