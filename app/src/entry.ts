@@ -21,7 +21,7 @@ const after = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTimeou
 // The app's script, evaluated in parts, each in a task of its own, so that none keeps a slow
 // phone busy for long: React's own code, then Ionic's and the screens', then the start-up,
 // which renders the app.
-const APP_PARTS = [() => import('react-dom/client'), () => import('./app'), () => import('./main')];
+const APP_PARTS = [() => import('react-dom'), () => import('./app'), () => import('./main')];
 
 let appStarted = false;
 const startApp = async () => {
