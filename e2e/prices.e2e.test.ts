@@ -181,11 +181,15 @@ describe('history page', () => {
   it('opens straight from its address on a later start', async () => {
     const page = await newPhonePage(stack.browser, {});
     await openPrices(page);
+    // a picture of the prices page is kept for the next start
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('narx.startSnapshot') !== null), { timeout: 10_000 }).toBe(true);
     const history = page.waitForResponse((r) => new RegExp(`/api/items/${ITEM_IDS.euro}\\?days=30$`).test(r.url()));
     await page.goto(`${stack.server.origin}/item/${ITEM_IDS.euro}`);
     await history;
     await page.getByTestId('highest-sentence').waitFor();
     expect(await page.locator('.item-screen-title').textContent()).toBe('یۆرۆ');
+    // the kept picture of the prices page is not painted over the item's page
+    expect(await page.locator('#narx-start-snapshot').count()).toBe(0);
     await page.locator('ion-back-button').click();
     await rows(page).first().waitFor();
     await page.context().close();

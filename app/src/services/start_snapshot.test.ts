@@ -50,6 +50,7 @@ const overlay = () => document.getElementById(OVERLAY_ID);
 afterEach(() => {
   localStorage.clear();
   overlay()?.remove();
+  window.history.replaceState(null, '', '/');
 });
 
 describe('which stored picture is painted', () => {
@@ -65,7 +66,9 @@ describe('which stored picture is painted', () => {
     { why: 'the device scheme differed', stored: JSON.stringify(snapshot({ deviceDark: true })), painted: false },
     { why: 'it was drawn on a Friday (the notice)', stored: JSON.stringify(snapshot({ friday: true })), painted: false },
     { why: 'it claims to come from the future', stored: JSON.stringify(snapshot({ savedAt: NOW.getTime() + 1 })), painted: false },
-  ])('$why: painted $painted', ({ stored, painted }) => {
+    { why: "the page opens at an item's address", stored: JSON.stringify(snapshot()), painted: false, path: '/item/5' },
+  ])('$why: painted $painted', ({ stored, painted, path = '/' }) => {
+    window.history.replaceState(null, '', path);
     expect(usableSnapshot(env(), stored) !== null).toBe(painted);
     if (stored !== null) localStorage.setItem(SNAPSHOT_KEY, stored);
     expect(restoreStartSnapshot(env())).toBe(painted);

@@ -186,7 +186,10 @@ export function usableSnapshot({ win, now }: Env, text: string | null): StartSna
     s.height === win.innerHeight &&
     s.deviceDark === deviceDark(win) &&
     s.friday === isFriday(now) &&
-    s.savedAt <= now.getTime();
+    s.savedAt <= now.getTime() &&
+    // a picture of the prices page, which opens only at the app's own address: over another
+    // page (an item's history opened from its link) it would stay, since no home screen takes it away
+    win.location.pathname === '/';
   return fits ? s : null;
 }
 
