@@ -109,6 +109,16 @@ describe('the first start picture', () => {
     expect(overlay()).toBeNull();
   });
 
+  it("paints nothing when the page opens at an item's address", () => {
+    window.history.replaceState(null, '', '/item/5');
+    try {
+      expect(paint(catalogueText())).toBe(false);
+      expect(overlay()).toBeNull();
+    } finally {
+      window.history.replaceState(null, '', '/');
+    }
+  });
+
   it('leaves a picture already on screen alone', () => {
     const other = document.createElement('div');
     other.id = OVERLAY_ID;

@@ -17,7 +17,7 @@ import { pageRead } from './page_read';
 import { isLoadableImageUrl } from './picture_url';
 import { formatTimeAgo } from './relative_time';
 import { hp, measureWindowNow, sp, wp } from './screen_record';
-import { OVERLAY_ID, paintPicture, type PictureLook } from './start_snapshot';
+import { OVERLAY_ID, opensAtPricesPage, paintPicture, type PictureLook } from './start_snapshot';
 import { toPrice } from './utils';
 import type { ApiResponse } from './api_manager';
 import { LocalDatabaseManager, type SettingValue } from './local_database_manager';
@@ -228,7 +228,7 @@ export function opensAsFreshInstall(settings: StoredSettings, deviceDark: boolea
  * already on screen, a window without a size).
  */
 export function paintFirstStartPicture(doc: Document, win: Window, now: Date, catalogueText: string): boolean {
-  if (doc.getElementById(OVERLAY_ID) || !doc.body || win.innerWidth === 0 || win.innerHeight === 0) return false;
+  if (doc.getElementById(OVERLAY_ID) || !doc.body || !opensAtPricesPage(win) || win.innerWidth === 0 || win.innerHeight === 0) return false;
   let categories: Category[];
   try {
     categories = readCategoryList(JSON.parse(catalogueText) as unknown);

@@ -187,10 +187,17 @@ export function usableSnapshot({ win, now }: Env, text: string | null): StartSna
     s.deviceDark === deviceDark(win) &&
     s.friday === isFriday(now) &&
     s.savedAt <= now.getTime() &&
-    // a picture of the prices page, which opens only at the app's own address: over another
-    // page (an item's history opened from its link) it would stay, since no home screen takes it away
-    win.location.pathname === '/';
+    opensAtPricesPage(win);
   return fits ? s : null;
+}
+
+/**
+ * Whether the page opens where the prices page is, the app's own address. A picture of the
+ * prices page painted over another (an item's history opened from its link) would stay, since
+ * no home screen is there to take it away.
+ */
+export function opensAtPricesPage(win: Window): boolean {
+  return win.location.pathname === '/';
 }
 
 /** A style attribute's text with the custom properties added; a value that could end its declaration is left out. */
