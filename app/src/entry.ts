@@ -5,7 +5,7 @@
 // signs in at once, without waiting for the rest of the page, sends its catalogue request, and
 // paints the prices page from the answer before the app has even been loaded. A sign-in that
 // takes long (a weak connection) keeps the app, and with it the first spinner, waiting only so long.
-import { filesListedOnPage, preload, preloaded } from './boot/preload';
+import { listedFiles, preload, preloaded } from './boot/preload';
 import type { EarlyStart } from './services/anonymous_sign_in';
 import { loadApp } from './services/app_load';
 import { nextFrame, pageRead } from './services/page_read';
@@ -29,7 +29,7 @@ const startApp = async () => {
   await pageRead();
   // all parts at once: those the page's boot scripts have not asked for (they do not when a
   // kept picture is painted)
-  for (const file of filesListedOnPage('main')) if (!preloaded(file)) preload(file, 'module');
+  for (const file of listedFiles('main', document.querySelector<HTMLScriptElement>('script[data-main]'))) if (!preloaded(file)) preload(file, 'module');
   // a weak connection can lose it on the way: tried again, then the page is reloaded
   await loadApp(async () => {
     for (const part of APP_PARTS) {

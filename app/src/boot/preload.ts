@@ -13,9 +13,12 @@ export function preload(href: string, as: 'module' | 'font', priority: 'high' | 
   document.head.appendChild(link);
 }
 
-/** The files the running boot script was told about, in its `data-<name>` attribute; read while it runs. */
-export function listedFiles(name: 'app' | 'main' | 'fonts'): string[] {
-  return (document.currentScript?.dataset[name] ?? '').split(' ').filter(Boolean);
+/**
+ * The files a boot script of the page was told about, in its `data-<name>` attribute: by
+ * default the running one's, read while it runs.
+ */
+export function listedFiles(name: 'app' | 'main' | 'fonts', script: HTMLElement | SVGScriptElement | null = document.currentScript): string[] {
+  return (script?.dataset[name] ?? '').split(' ').filter(Boolean);
 }
 
 /**
@@ -27,12 +30,6 @@ export function listedFiles(name: 'app' | 'main' | 'fonts'): string[] {
 export function preloadApp(startFiles: string[], restFiles: string[]): void {
   for (const f of startFiles) preload(f, 'module');
   for (const f of restFiles) preload(f, 'module', 'low');
-}
-
-/** The files the page's boot scripts were told about, read from the page once they have run. */
-export function filesListedOnPage(name: 'app' | 'main'): string[] {
-  const script = document.querySelector<HTMLScriptElement>(`script[data-${name}]`);
-  return (script?.dataset[name] ?? '').split(' ').filter(Boolean);
 }
 
 /** Whether the page has asked for this module already. */
