@@ -10,6 +10,9 @@
 //    still in the HTTP cache, as a phone has them on disk) against bench/no_cache_limit.html,
 //    which signs in at the emulator, fetches the catalogue and writes the rows by hand. It is
 //    served by the same server process from a copy of the build, so both pay the same stack.
+//    And, to show what the sign-in itself costs, against the same page signing in as the app
+//    must, through the Firebase JS SDK (bundled here from bench/lib/no_cache_limit_firebase.js)
+//    instead of one REST call.
 // Also the gzip size of the script the app needs for its first price, on a later start and
 // on a first start (script files and the script written into the page): what arrived before
 // the first row; on a first start, in a start with the rest of the app's script, which the
@@ -24,6 +27,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { build as viteBuild } from 'vite';
 import { CHROMIUM, PHONE, benchDir as here, ensureEmulator, freePort, median, repoRoot, startServer as startPriceServer, stopChildren } from './lib/stack.mjs';
 
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 15;
@@ -207,8 +211,25 @@ async function newTab(context, previous) {
   return { page, cdp };
 }
 
-/** The build plus the no-cache limit page, so one server serves both from one origin. */
-function distWithLimitPage() {
+const FIREBASE_LIMIT = 'no_cache_limit_firebase';
+
+/** The Firebase variant's sign-in, bundled as the app's own script is (minified, one file). */
+async function bundleFirebaseSignIn(outDir) {
+  await viteBuild({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      minify: true,
+      lib: { entry: path.join(here, 'lib', `${FIREBASE_LIMIT}.js`), formats: ['es'], fileName: () => `${FIREBASE_LIMIT}.js` },
+    },
+  });
+}
+
+/** The build plus the no-cache limit pages, so one server serves them all from one origin. */
+async function distWithLimitPage() {
   const dist = path.join(repoRoot, 'app', 'dist');
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build` first');
@@ -217,6 +238,13 @@ function distWithLimitPage() {
   fs.cpSync(dist, copy, { recursive: true });
   fs.copyFileSync(path.join(here, 'no_cache_limit.html'), path.join(copy, 'no_cache_limit.html'));
   fs.copyFileSync(path.join(here, 'lib', 'no_cache_limit.js'), path.join(copy, 'no_cache_limit.js'));
+  // the same page, its sign-in set by the bundle before the page's own script runs (module
+  // scripts run in the order of the page)
+  const limitScript = '<script type="module" src="./no_cache_limit.js"></script>';
+  const html = fs.readFileSync(path.join(here, 'no_cache_limit.html'), 'utf8');
+  if (!html.includes(limitScript)) throw new Error('no_cache_limit.html: its script tag is not where the bench looks for it');
+  fs.writeFileSync(path.join(copy, `${FIREBASE_LIMIT}.html`), html.replace(limitScript, `<script type="module" src="./${FIREBASE_LIMIT}.js"></script>\n    ${limitScript}`));
+  await bundleFirebaseSignIn(copy);
   return copy;
 }
 
@@ -236,14 +264,15 @@ async function appFirstStart(page, url, scripts) {
   return page.evaluate(() => window.__firstRow);
 }
 
-function summary(name, app, limit) {
+/** Medians and their ratio; `goal` null for a figure that only explains another. */
+function summary(name, app, limit, goal = RATIO_GOAL) {
   const a = median(app);
   const l = median(limit);
-  return { name, appMedianMs: Math.round(a), limitMedianMs: Math.round(l), ratio: Number((a / l).toFixed(2)), ratioGoal: RATIO_GOAL };
+  return { name, appMedianMs: Math.round(a), limitMedianMs: Math.round(l), ratio: Number((a / l).toFixed(2)), ...(goal === null ? {} : { ratioGoal: goal }) };
 }
 
 async function main() {
-  const dist = distWithLimitPage();
+  const dist = await distWithLimitPage();
   await ensureEmulator();
   const origin = await startServer(dist);
   const staticPage = await startStaticServer(dist);
@@ -314,6 +343,7 @@ async function main() {
 
     const coldApp = [];
     const coldLimit = [];
+    const coldFirebaseLimit = [];
     let retries = 0;
     // The limit page's script into the HTTP cache too, as the app's files already are. Only
     // now: while the app's service worker holds the origin it would answer this navigation
@@ -321,8 +351,11 @@ async function main() {
     tab = await newTab(context, tab);
     await clearSite(tab.page, tab.cdp, origin);
     await timeOnce(tab.page, `${origin}/no_cache_limit.html`, false);
+    tab = await newTab(context, tab);
+    await clearSite(tab.page, tab.cdp, origin);
+    await timeOnce(tab.page, `${origin}/${FIREBASE_LIMIT}.html`, false);
     for (let i = 0; i < RUNS; i++) {
-      const order = i % 2 === 0 ? ['app', 'limit'] : ['limit', 'app'];
+      const order = i % 2 === 0 ? ['app', 'limit', 'firebase'] : ['firebase', 'limit', 'app'];
       for (const which of order) {
         tab = await newTab(context, tab);
         await clearSite(tab.page, tab.cdp, origin);
@@ -330,8 +363,10 @@ async function main() {
           const ms = await appFirstStart(tab.page, origin + '/', null);
           if (ms === null) retries++;
           else coldApp.push(ms);
-        } else {
+        } else if (which === 'limit') {
           coldLimit.push((await timeOnce(tab.page, `${origin}/no_cache_limit.html`, false)).ms);
+        } else {
+          coldFirebaseLimit.push((await timeOnce(tab.page, `${origin}/${FIREBASE_LIMIT}.html`, false)).ms);
         }
       }
     }
@@ -341,12 +376,18 @@ async function main() {
     const cold = coldApp.length
       ? summary('no cache vs no_cache_limit.html', coldApp, coldLimit)
       : { name: 'no cache vs no_cache_limit.html', appMedianMs: null, limitMedianMs: Math.round(median(coldLimit)), ratio: Infinity, ratioGoal: RATIO_GOAL };
+    // not goals: where the no-cache gap comes from
+    const firebaseSignIn = summary('no_cache_limit.html signing in through the Firebase SDK vs by REST', coldFirebaseLimit, coldLimit, null);
+    const coldFirebase = coldApp.length
+      ? summary('no cache vs no_cache_limit.html signing in through the Firebase SDK', coldApp, coldFirebaseLimit, null)
+      : { name: 'no cache vs no_cache_limit.html signing in through the Firebase SDK', appMedianMs: null, limitMedianMs: Math.round(median(coldFirebaseLimit)), ratio: Infinity };
     const report = {
       runs: RUNS,
       cpuThrottling: CPU_RATE,
       cached,
       cachedAgainstPlainRows: cachedPlain,
       noCache: { ...cold, firstStartsThatOfferedRetry: retries },
+      noCacheFirebaseSignIn: { limitPage: firebaseSignIn, app: coldFirebase },
       startupScriptGzipKB: gzipKB(startupScripts ?? []),
       firstStartScriptGzipKB: drawnWithoutRest ? gzipKB(firstStartScripts) : Infinity,
       firstStartRestHeldBack: [...later],
@@ -359,6 +400,7 @@ async function main() {
         cachedPlainRows: limit.map(Math.round),
         noCacheApp: coldApp.map(Math.round),
         noCacheLimit: coldLimit.map(Math.round),
+        noCacheLimitFirebaseSignIn: coldFirebaseLimit.map(Math.round),
       },
     };
     console.log(JSON.stringify(report, null, 2));
@@ -372,6 +414,10 @@ async function main() {
     console.log(
       `first row, no cache: app ${cold.appMedianMs ?? '-'} ms vs no-cache limit ${cold.limitMedianMs} ms → ${cold.ratio}× (goal ≤ ${RATIO_GOAL}×): ${ok(cold)}` +
         (retries ? ` (${retries} of ${RUNS} first starts showed Retry instead of prices)` : ''),
+    );
+    console.log(
+      `first row, no cache, the sign-in's share (no goal): the limit page signing in through the Firebase SDK ${firebaseSignIn.appMedianMs} ms vs by REST ${firebaseSignIn.limitMedianMs} ms → ${firebaseSignIn.ratio}×; ` +
+        `app ${coldFirebase.appMedianMs ?? '-'} ms vs that page → ${coldFirebase.ratio}×`,
     );
     const worst = Math.max(report.startupScriptGzipKB, report.firstStartScriptGzipKB);
     console.log(

@@ -9,13 +9,18 @@ function el(tag, className, text) {
   return e;
 }
 
-async function start() {
+/** One REST call to the emulator; the Firebase variant of this page sets `narxLimitSignIn` first. */
+async function signUpByRest() {
   const signUp = await fetch(`${emulator}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ returnSecureToken: true }),
   });
-  const { idToken } = await signUp.json();
+  return (await signUp.json()).idToken;
+}
+
+async function start() {
+  const idToken = await (window.narxLimitSignIn ?? signUpByRest)();
   const res = await fetch('/api/items', { headers: { authorization: `Bearer ${idToken}` } });
   const categories = await res.json();
   const tabs = document.getElementById('tabs');
