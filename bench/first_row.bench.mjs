@@ -254,14 +254,25 @@ async function clearSite(page, cdp, origin) {
   await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
 }
 
-/** The app's first start can race its sign-in and offer Retry; that counts as a failed start. */
+/**
+ * A first start: its time to the first row, or, as a failed start, that it offered Retry
+ * instead, or what it showed when it had shown neither within the wait (`stuck`). A failed
+ * start is counted and reported; it does not end the run.
+ */
 async function appFirstStart(page, url, scripts) {
   const collector = scripts ? scriptCollector(page) : null;
-  const said = await startAndWait(page, url);
+  let said;
+  try {
+    said = await startAndWait(page, url);
+  } catch (e) {
+    if (e?.name !== 'TimeoutError') throw e;
+    const shown = await page.evaluate(() => document.body?.innerText.replace(/\s+/g, ' ').trim().slice(0, 200) ?? '').catch(() => '(page gone)');
+    return { stuck: shown || '(nothing)' };
+  }
   await collector?.stop();
   if (scripts && collector) scripts.push(...collector.scripts);
-  if (said === 'retry') return null;
-  return page.evaluate(() => window.__firstRow);
+  if (said === 'retry') return { retry: true };
+  return { ms: await page.evaluate(() => window.__firstRow) };
 }
 
 /** Medians and their ratio; `goal` null for a figure that only explains another. */
@@ -337,7 +348,7 @@ async function main() {
     const later = new Set((/data-main="([^"]*)"/.exec(html)?.[1] ?? '').split(' ').filter(Boolean));
     const isLater = (url) => later.has(new URL(url).pathname);
     await tab.page.route(isLater, (route) => route.abort());
-    const drawnWithoutRest = (await appFirstStart(tab.page, origin + '/', firstStartScripts)) !== null;
+    const drawnWithoutRest = (await appFirstStart(tab.page, origin + '/', firstStartScripts)).ms !== undefined;
     await tab.page.unroute(isLater);
     if (!drawnWithoutRest) firstStartScripts.length = 0;
 
@@ -345,6 +356,7 @@ async function main() {
     const coldLimit = [];
     const coldFirebaseLimit = [];
     let retries = 0;
+    const stuck = [];
     // The limit page's script into the HTTP cache too, as the app's files already are. Only
     // now: while the app's service worker holds the origin it would answer this navigation
     // with the app's shell; clearing the site's storage unregisters it.
@@ -360,9 +372,10 @@ async function main() {
         tab = await newTab(context, tab);
         await clearSite(tab.page, tab.cdp, origin);
         if (which === 'app') {
-          const ms = await appFirstStart(tab.page, origin + '/', null);
-          if (ms === null) retries++;
-          else coldApp.push(ms);
+          const start = await appFirstStart(tab.page, origin + '/', null);
+          if (start.retry) retries++;
+          else if (start.stuck) stuck.push(start.stuck);
+          else coldApp.push(start.ms);
         } else if (which === 'limit') {
           coldLimit.push((await timeOnce(tab.page, `${origin}/no_cache_limit.html`, false)).ms);
         } else {
@@ -373,6 +386,8 @@ async function main() {
 
     const cached = summary('cached catalogue vs the same rows without script', app, sameRows);
     const cachedPlain = summary('cached catalogue vs static_limit.html (plain rows)', app, limit);
+    // not a goal: what the rows themselves cost, drawn as the app draws them, with no script
+    const sameRowsPlain = summary('the same rows without script vs static_limit.html (plain rows)', sameRows, limit, null);
     const cold = coldApp.length
       ? summary('no cache vs no_cache_limit.html', coldApp, coldLimit)
       : { name: 'no cache vs no_cache_limit.html', appMedianMs: null, limitMedianMs: Math.round(median(coldLimit)), ratio: Infinity, ratioGoal: RATIO_GOAL };
@@ -386,7 +401,8 @@ async function main() {
       cpuThrottling: CPU_RATE,
       cached,
       cachedAgainstPlainRows: cachedPlain,
-      noCache: { ...cold, firstStartsThatOfferedRetry: retries },
+      sameRowsAgainstPlainRows: sameRowsPlain,
+      noCache: { ...cold, firstStartsThatOfferedRetry: retries, firstStartsStuck: stuck },
       noCacheFirebaseSignIn: { limitPage: firebaseSignIn, app: coldFirebase },
       startupScriptGzipKB: gzipKB(startupScripts ?? []),
       firstStartScriptGzipKB: drawnWithoutRest ? gzipKB(firstStartScripts) : Infinity,
@@ -412,8 +428,12 @@ async function main() {
       `first row, cached, against plain rows (static_limit.html: no pictures, icons or web font): app ${cachedPlain.appMedianMs} ms vs ${cachedPlain.limitMedianMs} ms → ${cachedPlain.ratio}× (goal ≤ ${RATIO_GOAL}×): ${ok(cachedPlain)}`,
     );
     console.log(
+      `first row, cached, the rows' own share (no goal): the same rows without script ${sameRowsPlain.appMedianMs} ms vs plain rows ${sameRowsPlain.limitMedianMs} ms → ${sameRowsPlain.ratio}×`,
+    );
+    console.log(
       `first row, no cache: app ${cold.appMedianMs ?? '-'} ms vs no-cache limit ${cold.limitMedianMs} ms → ${cold.ratio}× (goal ≤ ${RATIO_GOAL}×): ${ok(cold)}` +
-        (retries ? ` (${retries} of ${RUNS} first starts showed Retry instead of prices)` : ''),
+        (retries ? ` (${retries} of ${RUNS} first starts showed Retry instead of prices)` : '') +
+        (stuck.length ? ` (${stuck.length} of ${RUNS} first starts showed neither prices nor Retry within 60 s: ${stuck.map((t) => JSON.stringify(t)).join(', ')})` : ''),
     );
     console.log(
       `first row, no cache, the sign-in's share (no goal): the limit page signing in through the Firebase SDK ${firebaseSignIn.appMedianMs} ms vs by REST ${firebaseSignIn.limitMedianMs} ms → ${firebaseSignIn.ratio}×; ` +
