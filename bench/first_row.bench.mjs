@@ -11,7 +11,7 @@
 //    which signs in at the emulator, fetches the catalogue and writes the rows by hand. It is
 //    served by the same server process from a copy of the build, so both pay the same stack.
 //    And, to show what the sign-in itself costs, against the same page signing in as the app
-//    must, through the Firebase JS SDK (bundled here from bench/lib/pages/no_cache_limit_firebase.js)
+//    must, through the Firebase JS SDK (bundled here from bench/lib/no_cache_limit_firebase.js)
 //    instead of one REST call.
 // Also the gzip size of the script the app needs for its first price, on a later start and
 // on a first start (script files and the script written into the page): what arrived before
@@ -27,7 +27,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { bundlePage } from './lib/bundle.mjs';
+import { build as viteBuild } from 'vite';
 import { CHROMIUM, PHONE, benchDir as here, ensureEmulator, freePort, median, repoRoot, startServer as startPriceServer, stopChildren } from './lib/stack.mjs';
 
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 15;
@@ -213,6 +213,21 @@ async function newTab(context, previous) {
 
 const FIREBASE_LIMIT = 'no_cache_limit_firebase';
 
+/** The Firebase variant's sign-in, bundled as the app's own script is (minified, one file). */
+async function bundleFirebaseSignIn(outDir) {
+  await viteBuild({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      minify: true,
+      lib: { entry: path.join(here, 'lib', `${FIREBASE_LIMIT}.js`), formats: ['es'], fileName: () => `${FIREBASE_LIMIT}.js` },
+    },
+  });
+}
+
 /** The build plus the no-cache limit pages, so one server serves them all from one origin. */
 async function distWithLimitPage() {
   const dist = path.join(repoRoot, 'app', 'dist');
@@ -229,7 +244,7 @@ async function distWithLimitPage() {
   const html = fs.readFileSync(path.join(here, 'no_cache_limit.html'), 'utf8');
   if (!html.includes(limitScript)) throw new Error('no_cache_limit.html: its script tag is not where the bench looks for it');
   fs.writeFileSync(path.join(copy, `${FIREBASE_LIMIT}.html`), html.replace(limitScript, `<script type="module" src="./${FIREBASE_LIMIT}.js"></script>\n    ${limitScript}`));
-  fs.writeFileSync(path.join(copy, `${FIREBASE_LIMIT}.js`), await bundlePage(`${FIREBASE_LIMIT}.js`));
+  await bundleFirebaseSignIn(copy);
   return copy;
 }
 
