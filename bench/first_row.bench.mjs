@@ -213,7 +213,11 @@ async function newTab(context, previous) {
 
 const FIREBASE_LIMIT = 'no_cache_limit_firebase';
 
-/** The Firebase variant's sign-in, bundled as the app's own script is (minified, one file). */
+/**
+ * The Firebase variant's sign-in, bundled as the app's own script is, by Vite (minified, one
+ * file): the SDK's code then comes out as small as in the app, 104 KB. esbuild, which bundles
+ * the other bench pages, leaves 128 KB, and the limit page would be slower than it need be.
+ */
 async function bundleFirebaseSignIn(outDir) {
   await viteBuild({
     configFile: false,
