@@ -279,11 +279,20 @@ async function appFirstStart(page, url, scripts) {
   return { ms: await page.evaluate(() => window.__firstRow) };
 }
 
-/** Medians and their ratio; `goal` null for a figure that only explains another. */
+/**
+ * Medians and their ratio; `goal` null for a figure that only explains another. With no app
+ * run to count (every first start failed), no median and an infinite ratio.
+ */
 function summary(name, app, limit, goal = RATIO_GOAL) {
-  const a = median(app);
   const l = median(limit);
-  return { name, appMedianMs: Math.round(a), limitMedianMs: Math.round(l), ratio: Number((a / l).toFixed(2)), ...(goal === null ? {} : { ratioGoal: goal }) };
+  const a = app.length ? median(app) : null;
+  return {
+    name,
+    appMedianMs: a === null ? null : Math.round(a),
+    limitMedianMs: Math.round(l),
+    ratio: a === null ? Infinity : Number((a / l).toFixed(2)),
+    ...(goal === null ? {} : { ratioGoal: goal }),
+  };
 }
 
 async function main() {
@@ -392,14 +401,10 @@ async function main() {
     const cachedPlain = summary('cached catalogue vs static_limit.html (plain rows)', app, limit);
     // not a goal: what the rows themselves cost, drawn as the app draws them, with no script
     const sameRowsPlain = summary('the same rows without script vs static_limit.html (plain rows)', sameRows, limit, null);
-    const cold = coldApp.length
-      ? summary('no cache vs no_cache_limit.html', coldApp, coldLimit)
-      : { name: 'no cache vs no_cache_limit.html', appMedianMs: null, limitMedianMs: Math.round(median(coldLimit)), ratio: Infinity, ratioGoal: RATIO_GOAL };
+    const cold = summary('no cache vs no_cache_limit.html', coldApp, coldLimit);
     // not goals: where the no-cache gap comes from
     const firebaseSignIn = summary('no_cache_limit.html signing in through the Firebase SDK vs by REST', coldFirebaseLimit, coldLimit, null);
-    const coldFirebase = coldApp.length
-      ? summary('no cache vs no_cache_limit.html signing in through the Firebase SDK', coldApp, coldFirebaseLimit, null)
-      : { name: 'no cache vs no_cache_limit.html signing in through the Firebase SDK', appMedianMs: null, limitMedianMs: Math.round(median(coldFirebaseLimit)), ratio: Infinity };
+    const coldFirebase = summary('no cache vs no_cache_limit.html signing in through the Firebase SDK', coldApp, coldFirebaseLimit, null);
     const report = {
       runs: RUNS,
       cpuThrottling: CPU_RATE,
