@@ -122,7 +122,7 @@ function startSnapshotScript(buildId: string): Plugin {
       // Without a picture the boot scripts ask for the app's script at once: first what the
       // start's sign-in and a first start's picture run (`data-app`), then the rest
       // (`data-main`), which the first prices do not wait for.
-      const signIn = app.filter((c) => c.moduleIds.some((id) => id.endsWith(path.join('src', 'services', 'anonymous_sign_in.ts'))));
+      const signIn = app.filter((c) => c.moduleIds.some((id) => id.endsWith(path.join('src', 'services', 'early_sign_in.ts'))));
       if (signIn.length !== 1) throw new Error('the start-up sign-in chunk was not found');
       const files = (chunks: typeof app) => new Set(chunks.flatMap((c) => [c.fileName, ...c.imports]));
       const appFiles = [...files(signIn)].filter((f) => f !== ctx.chunk?.fileName);
@@ -188,6 +188,8 @@ export default defineConfig(({ command }) => ({
     proxy: { '/api': 'http://127.0.0.1:8080' },
   },
   build: { outDir: 'dist', sourcemap: false },
+  // the start's sign-in worker (services/sign_in_worker.ts) is a module worker
+  worker: { format: 'es' as const },
   test: {
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],

@@ -135,6 +135,38 @@ describe('first start picture', () => {
     await page.context().close();
   }, 90_000);
 
+  it('signs in one anonymous user, in a worker, and the app goes on as that user', async () => {
+    const page = await newPhonePage(stack.browser, { blockServiceWorkers: true });
+    const signUps: string[] = [];
+    const apiUsers: string[] = [];
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(new URL(w.url()).pathname));
+    page.context().on('requestfinished', (request) => {
+      void (async () => {
+        if (request.url().includes('accounts:signUp')) {
+          const body = (await request.response())?.json();
+          signUps.push(((await body) as { localId: string }).localId);
+        } else if (new URL(request.url()).pathname.startsWith('/api/items')) {
+          const token = (await request.allHeaders()).authorization?.replace(/^Bearer /, '') ?? '';
+          const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString() || '{}') as { user_id?: string };
+          apiUsers.push(claims.user_id ?? 'none');
+        }
+      })();
+    });
+    await page.goto(stack.server.origin + '/');
+    await expect.poll(() => page.locator(`${OVERLAY} [data-testid="item-row"]`).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(workers).toEqual([expect.stringMatching(/^\/assets\/sign_in_worker-[^/]+\.js$/)]);
+    await expect.poll(() => page.locator(OVERLAY).count(), { timeout: 20_000 }).toBe(0);
+    // a request of the app's own, with the page's Auth: an item's history
+    await priceRows(page).first().click();
+    await expect.poll(() => apiUsers.length, { timeout: 20_000 }).toBeGreaterThan(1);
+    expect(signUps).toHaveLength(1);
+    expect(new Set(apiUsers)).toEqual(new Set(signUps));
+    // the worker is done once it has handed over
+    await expect.poll(() => page.workers().length).toBe(0);
+    await page.context().close();
+  }, 60_000);
+
   it('leaves the spinner and the error view to the app when the first catalogue fails', async () => {
     await stack.server.control({ failWith: { status: 500, reason: 'Internal Server Error' } });
     const page = await newPhonePage(stack.browser, { blockServiceWorkers: true });

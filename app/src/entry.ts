@@ -6,7 +6,7 @@
 // paints the prices page from the answer before the app has even been loaded. A sign-in that
 // takes long (a weak connection) keeps the app, and with it the first spinner, waiting only so long.
 import { listedFiles, preload, preloaded } from './boot/preload';
-import type { EarlyStart } from './services/anonymous_sign_in';
+import type { EarlyStart } from './services/early_sign_in';
 import { loadApp } from './services/app_load';
 import { nextFrame, pageRead } from './services/page_read';
 import { OVERLAY_ID, pictureKept } from './services/start_snapshot_ids';
@@ -40,7 +40,7 @@ const startApp = async () => {
 };
 
 const start = async () => {
-  const early = import('./services/anonymous_sign_in').then((m) => m.signInEarly(undefined, () => !appStarted));
+  const early = import('./services/early_sign_in').then((m) => m.signInAtStart(() => !appStarted));
   let known: EarlyStart | null = null;
   try {
     known = await Promise.race([early, after(SIGN_IN_HEAD_START_MS, null)]);

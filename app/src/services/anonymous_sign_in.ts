@@ -1,10 +1,11 @@
-// The one anonymous sign-in of a start. The page's script begins it as early as it can, in
-// parallel with loading the app, and the sign-in gate joins the attempt still under way
-// instead of making a second anonymous user.
+// The one anonymous sign-in of a start made by the page's own Auth. When no worker does it (see
+// early_sign_in.ts) the page's script begins it as early as it can, in parallel with loading the
+// app, and the sign-in gate joins the attempt still under way instead of making a second
+// anonymous user.
 import { signInAnonymously, type Auth, type User } from 'firebase/auth';
 import { AppException } from './errors';
-import { requestCatalogueAfter } from './early_catalogue';
-import { showFirstStartPicture, storedSettings } from './first_start_picture';
+import { type EarlyStart, firstStartPicture } from './early_sign_in';
+import { storedSettings } from './first_start_picture';
 import { firebaseAuth } from './firebase';
 
 let pending: Promise<User> | null = null;
@@ -23,9 +24,6 @@ export function signInAnonymouslyOnce(auth: Auth = firebaseAuth()): Promise<User
   return pending;
 }
 
-/** What the page's script learns of this start: a returning user, or a first start and its picture (true once painted). */
-export type EarlyStart = { firstStart: false } | { firstStart: true; picture: Promise<boolean> };
-
 /**
  * A first start's sign-in, begun before the app has loaded, and its catalogue request right
  * after it, whose answer is painted as the first start's picture while `stillInTime()`; a
@@ -36,10 +34,7 @@ export async function signInEarly(auth: Auth = firebaseAuth(), stillInTime: () =
   await auth.authStateReady();
   if (auth.currentUser) return { firstStart: false };
   const signedIn = signInAnonymouslyOnce(auth);
-  // read while the sign-in is on the network: sooner, it would hold up Firebase's own storage
-  const settings = storedSettings();
-  settings.catch(() => undefined);
-  const catalogue = requestCatalogueAfter(signedIn);
   signedIn.catch((e: unknown) => console.error('early sign-in:', e));
-  return { firstStart: true, picture: showFirstStartPicture(catalogue, settings, stillInTime) };
+  // the settings are read while the sign-in is on the network: sooner, they would hold up Firebase's own storage
+  return firstStartPicture(signedIn.then(() => undefined), storedSettings(), stillInTime);
 }

@@ -2,7 +2,6 @@
 // whole; only 401 and 500 are failures here, every other status is the caller's.
 import { AppException } from './errors';
 import { config } from './config';
-import { currentIdToken } from './firebase';
 import { isNative } from '../platform/pick';
 
 export class ApiResponse {
@@ -27,6 +26,15 @@ export type QueryValue = string | number | boolean | bigint | null | undefined;
 
 export interface RequestOptions {
   queries?: Readonly<Record<string, QueryValue>>;
+  /** The ID token to send; by default the signed-in user's. */
+  idToken?: string;
+}
+
+// Only when asked for: the start's first request, sent with a token it was given, must not
+// wait for the Firebase SDK to load.
+async function signedInUsersToken(): Promise<string> {
+  const { currentIdToken } = await import('./firebase');
+  return currentIdToken();
 }
 
 /** The charset parameter of a Content-Type value, lower case, or null. */
@@ -101,7 +109,7 @@ export class ApiManager {
     checkPath(path);
     const url = `${ApiManager.baseUrl}/${path}?${buildQuery(opts.queries ?? {})}`;
     const started = performance.now();
-    const token = await currentIdToken();
+    const token = opts.idToken ?? (await signedInUsersToken());
     // No cache: the backend's answer is today's prices; a stored copy would be stale.
     const res = await fetch(url, {
       method: 'GET',

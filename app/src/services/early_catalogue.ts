@@ -8,13 +8,14 @@ import { TAB_ICONS } from '../screens/data_screen/category_tab_icons';
 let early: Promise<ApiResponse> | null = null;
 
 /**
- * Asks for the catalogue once `signedIn` resolves. Called before that sign-in ends, so the
- * notifier, which waits for the same sign-in, finds the request already promised. The answer
- * is also given to the caller, who may only look: the notifier takes it.
+ * Asks for the catalogue once the sign-in gives `idToken` (undefined: the signed-in user's).
+ * Called before that sign-in ends, so the notifier, which waits for the same sign-in, finds
+ * the request already promised. The answer is also given to the caller, who may only look:
+ * the notifier takes it.
  */
-export function requestCatalogueAfter(signedIn: Promise<unknown>): Promise<ApiResponse> {
-  const request = signedIn.then(async () => {
-    const response = await ApiManager.getDataFromDatabase('items');
+export function requestCatalogueAfter(idToken: Promise<string | undefined>): Promise<ApiResponse> {
+  const request = idToken.then(async (token) => {
+    const response = await ApiManager.getDataFromDatabase('items', token === undefined ? {} : { idToken: token });
     // after the next frame: an SVG that arrived before it would hold up the first start's
     // picture, painted from this answer (each is a document of its own to build)
     void nextFrame().then(() => warmFirstPagePictures(response));

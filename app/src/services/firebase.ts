@@ -11,6 +11,7 @@ import {
   type Auth,
 } from 'firebase/auth';
 import { config } from './config';
+import { workerSignInDone } from './worker_sign_in';
 
 let auth: Auth | undefined;
 
@@ -39,6 +40,12 @@ export function firebaseAuth(): Auth {
   return auth;
 }
 
+/** The default app's Auth, once a first start's sign-in in a worker is over (see worker_sign_in.ts). */
+export async function firebaseAuthReady(): Promise<Auth> {
+  await workerSignInDone();
+  return firebaseAuth();
+}
+
 /**
  * The current user's ID token, or "" with no user. Not forced: Firebase gives its
  * cached token and renews it only once it has expired. The web SDK restores a
@@ -46,8 +53,9 @@ export function firebaseAuth(): Auth {
  * first request of every start would go out without a token.
  */
 export async function currentIdToken(
-  auth: Pick<Auth, 'currentUser'> & Partial<Pick<Auth, 'authStateReady'>> = firebaseAuth(),
+  given?: Pick<Auth, 'currentUser'> & Partial<Pick<Auth, 'authStateReady'>>,
 ): Promise<string> {
+  const auth = given ?? (await firebaseAuthReady());
   await auth.authStateReady?.();
   const user = auth.currentUser;
   if (!user) return '';
@@ -55,8 +63,9 @@ export async function currentIdToken(
 }
 
 /** Resolves once a user is signed in (at once if one is). */
-export function whenSignedIn(auth: Auth = firebaseAuth()): Promise<void> {
-  if (auth.currentUser) return Promise.resolve();
+export async function whenSignedIn(given?: Auth): Promise<void> {
+  const auth = given ?? (await firebaseAuthReady());
+  if (auth.currentUser) return;
   return new Promise<void>((resolve) => {
     let signedIn = false;
     const stop = onAuthStateChanged(auth, (user) => {

@@ -129,7 +129,7 @@ describe('first start, nothing cached', () => {
     { early: 'answered', requests: 1, shown: [5] },
     { early: 'failed', requests: 2, shown: [6] },
   ])('takes the request the page sent right after its sign-in when it $early, with $requests request(s) in all', async ({ early, requests, shown }) => {
-    requestCatalogueAfter(Promise.resolve());
+    requestCatalogueAfter(Promise.resolve(undefined));
     const future = backendProvider.future();
     if (early === 'answered') await backend.answer([makeCategory(5, [])]);
     else {

@@ -31,7 +31,9 @@ const fakeAuth = vi.hoisted(() => {
   };
 });
 
-vi.mock('../../services/firebase', () => ({ firebaseAuth: () => ({ name: 'fake-auth' }) }));
+// A first start's sign-in in a worker: until it is over, the page's Auth is not to be had.
+const workerSignIn = vi.hoisted(() => ({ done: Promise.resolve() as Promise<void>, finish: () => undefined as void }));
+vi.mock('../../services/firebase', () => ({ firebaseAuthReady: () => workerSignIn.done.then(() => ({ name: 'fake-auth' })) }));
 vi.mock('firebase/auth', () => ({
   onAuthStateChanged: (_auth: unknown, next: (u: { uid: string } | null) => void) => {
     fakeAuth.listeners.add(next);
@@ -98,6 +100,23 @@ describe('MainScreen', () => {
     await waitFor(() => expect(home()).not.toBeNull());
     expect(fakeAuth.signIns).toBe(1);
     expect((authProvider.read().value as User).uid).toBe('anon-1');
+  });
+
+  it('waits for a sign-in under way in a worker and takes the user it stored, signing in none of its own', async () => {
+    workerSignIn.done = new Promise<void>((resolve) => (workerSignIn.finish = resolve));
+    try {
+      renderInScope(<MainScreen />);
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(spinner()).not.toBeNull();
+      expect(fakeAuth.listeners.size).toBe(0);
+      fakeAuth.currentUser = { uid: 'from-worker' };
+      workerSignIn.finish();
+      await waitFor(() => expect(home()).not.toBeNull());
+      expect(fakeAuth.signIns).toBe(0);
+      expect((authProvider.read().value as User).uid).toBe('from-worker');
+    } finally {
+      workerSignIn.done = Promise.resolve();
+    }
   });
 
   it('keeps the user of an earlier run without signing in again', async () => {

@@ -1,7 +1,7 @@
 // The gate's cells: the anonymous sign-in, the interface language and the text direction.
 import { onAuthStateChanged, type User } from 'firebase/auth';
 import { AsyncNotifier, asyncCell, type AsyncCell, derivedCell, notifierCell, type CellRef } from '../../state/cells';
-import { firebaseAuth } from '../../services/firebase';
+import { firebaseAuthReady } from '../../services/firebase';
 import { signInAnonymouslyOnce } from '../../services/anonymous_sign_in';
 import { LocalDatabaseManager, type SettingKey } from '../../services/local_database_manager';
 import { AppException } from '../../services/errors';
@@ -33,25 +33,31 @@ export const authProvider = asyncCell<User>('authProvider', (ref) => {
         ref.setError(error);
       }
     };
-    const auth = firebaseAuth();
-    const unsubscribe = onAuthStateChanged(
-      auth,
-      (user) => {
-        void (async () => {
-          try {
-            if (user) {
-              deliver(user);
-              return;
+    let disposed = false;
+    let unsubscribe = () => {
+      disposed = true;
+    };
+    ref.onDispose(() => unsubscribe());
+    firebaseAuthReady().then((auth) => {
+      if (disposed) return;
+      unsubscribe = onAuthStateChanged(
+        auth,
+        (user) => {
+          void (async () => {
+            try {
+              if (user) {
+                deliver(user);
+                return;
+              }
+              deliver(await signInAnonymouslyOnce(auth));
+            } catch (e) {
+              fail(e);
             }
-            deliver(await signInAnonymouslyOnce(auth));
-          } catch (e) {
-            fail(e);
-          }
-        })();
-      },
-      fail,
-    );
-    ref.onDispose(unsubscribe);
+          })();
+        },
+        fail,
+      );
+    }, fail);
   });
 });
 

@@ -1,0 +1,57 @@
+// The start's sign-in as the page's script begins it, before the app has loaded. Where the page
+// can, the Firebase SDK signs in in a worker (worker_sign_in.ts) and hands over the new user's
+// ID token, so the page itself loads no SDK before a first start's prices; otherwise, or when the
+// worker finds a user stored already, the page's own Auth does it (anonymous_sign_in.ts).
+import { AppException } from './errors';
+import { requestCatalogueAfter } from './early_catalogue';
+import { showFirstStartPicture, storedSettings, type StoredSettings } from './first_start_picture';
+import { pictureKept } from './start_snapshot_ids';
+import { signInInWorker, workerSignInUsable } from './worker_sign_in';
+
+/** What the page's script learns of this start: a returning user, or a first start and its picture (true once painted). */
+export type EarlyStart = { firstStart: false } | { firstStart: true; picture: Promise<boolean> };
+
+/**
+ * A first start: its catalogue request, sent with the ID token once there is one (undefined:
+ * the signed-in user's), and the picture painted from the answer while `stillInTime()`.
+ */
+export function firstStartPicture(
+  idToken: Promise<string | undefined>,
+  settings: Promise<StoredSettings>,
+  stillInTime: () => boolean,
+): EarlyStart {
+  settings.catch(() => undefined);
+  return { firstStart: true, picture: showFirstStartPicture(requestCatalogueAfter(idToken), settings, stillInTime) };
+}
+
+// The page's Auth falls back to localStorage where IndexedDB fails it; a worker has no
+// localStorage, so it would not see such a user and would sign in another.
+function userKeptInLocalStorage(): boolean {
+  try {
+    for (let i = 0; i < localStorage.length; i++) if (localStorage.key(i)?.startsWith('firebase:authUser:')) return true;
+    return false;
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves as soon as it is known which kind of start this is; see `signInEarly`. */
+export async function signInAtStart(stillInTime: () => boolean = () => true): Promise<EarlyStart> {
+  // a kept picture is a returning user's: nothing for a worker to do
+  if (workerSignInUsable() && !pictureKept() && !userKeptInLocalStorage()) {
+    const worker = signInInWorker();
+    if (await worker.firstStart) {
+      const idToken = worker.outcome.then((o) => {
+        if (o.kind === 'signedIn') return o.idToken;
+        throw new AppException(o.kind === 'failed' ? o.message : o.kind === 'unavailable' ? o.reason : 'a user was stored after all');
+      });
+      idToken.catch((e: unknown) => console.error('early sign-in:', e));
+      // The gate signs in again if this one fails, and says so.
+      return firstStartPicture(idToken, storedSettings(), stillInTime);
+    }
+    const outcome = await worker.outcome;
+    if (outcome.kind === 'unavailable' || outcome.kind === 'failed') console.info('sign-in worker:', outcome.kind === 'failed' ? outcome.message : outcome.reason);
+  }
+  const { signInEarly } = await import('./anonymous_sign_in');
+  return signInEarly(undefined, stillInTime);
+}

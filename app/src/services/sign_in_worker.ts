@@ -1,0 +1,24 @@
+// The worker behind worker_sign_in.ts: restores or makes the anonymous user with the Firebase
+// SDK on IndexedDB (the one storage a worker has). It says at once whether a user was stored,
+// then how the sign-in ended.
+import { initializeApp } from 'firebase/app';
+import { connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, signInAnonymously } from 'firebase/auth';
+import { config } from './config';
+import type { WorkerMessage, WorkerSignIn } from './worker_sign_in';
+
+async function signIn(): Promise<WorkerSignIn> {
+  if (typeof indexedDB === 'undefined') return { kind: 'unavailable', reason: 'no IndexedDB in the worker' };
+  const auth = initializeAuth(initializeApp(config.firebase), { persistence: indexedDBLocalPersistence });
+  if (config.authEmulatorUrl) connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
+  await auth.authStateReady();
+  if (auth.currentUser) return { kind: 'returning' };
+  answer({ kind: 'firstStart' });
+  const { user } = await signInAnonymously(auth);
+  return { kind: 'signedIn', idToken: await user.getIdToken() };
+}
+
+function answer(message: WorkerMessage): void {
+  postMessage(message);
+}
+
+signIn().then(answer, (e: unknown) => answer({ kind: 'failed', message: e instanceof Error ? e.message : String(e) }));

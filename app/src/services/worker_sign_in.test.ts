@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from 'vitest';
+import { readWorkerMessage, signInInWorker, workerSignInDone, type WorkerLike, type WorkerSignIn } from './worker_sign_in';
+
+/** A worker that says what the test tells it to. */
+function fakeWorker() {
+  const target = new EventTarget();
+  const terminate = vi.fn();
+  const worker = { addEventListener: target.addEventListener.bind(target), terminate } as unknown as WorkerLike;
+  return {
+    create: () => worker,
+    terminate,
+    say: (data: unknown) => target.dispatchEvent(new MessageEvent('message', { data })),
+    crash: (message: string) => target.dispatchEvent(new ErrorEvent('error', { message, cancelable: true })),
+  };
+}
+
+const settled = async <T,>(p: Promise<T>) => {
+  let value: { v: T } | null = null;
+  void p.then((v) => (value = { v }));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return value as { v: T } | null;
+};
+
+describe('the sign-in in a worker', () => {
+  it.each<{ what: string; says: unknown[]; firstStart: boolean; outcome: WorkerSignIn }>([
+    { what: 'a first start', says: [{ kind: 'firstStart' }, { kind: 'signedIn', idToken: 't0k' }], firstStart: true, outcome: { kind: 'signedIn', idToken: 't0k' } },
+    { what: 'a returning user', says: [{ kind: 'returning' }], firstStart: false, outcome: { kind: 'returning' } },
+    { what: 'a failed sign-up', says: [{ kind: 'firstStart' }, { kind: 'failed', message: 'auth/network-request-failed' }], firstStart: true, outcome: { kind: 'failed', message: 'auth/network-request-failed' } },
+    { what: 'no storage in the worker', says: [{ kind: 'unavailable', reason: 'no IndexedDB' }], firstStart: false, outcome: { kind: 'unavailable', reason: 'no IndexedDB' } },
+    { what: 'an unreadable answer', says: ['hello'], firstStart: false, outcome: { kind: 'unavailable', reason: 'the sign-in worker gave an unreadable answer' } },
+    { what: 'a token that is not one', says: [{ kind: 'signedIn', idToken: '' }], firstStart: false, outcome: { kind: 'unavailable', reason: 'the sign-in worker gave an unreadable answer' } },
+  ])('$what: ends the worker at its last answer, and only then lets the page make its Auth', async ({ says, firstStart, outcome }) => {
+    const w = fakeWorker();
+    const start = signInInWorker(w.create, 1000);
+    for (const [i, data] of says.entries()) {
+      if (i === says.length - 1) expect(await settled(workerSignInDone())).toBeNull();
+      w.say(data);
+    }
+    await expect(start.firstStart).resolves.toBe(firstStart);
+    await expect(start.outcome).resolves.toEqual(outcome);
+    expect(w.terminate).toHaveBeenCalledTimes(1);
+    expect(await settled(workerSignInDone())).not.toBeNull();
+  });
+
+  it('knows a first start as soon as the worker says so, before the sign-up ends', async () => {
+    const w = fakeWorker();
+    const start = signInInWorker(w.create, 1000);
+    w.say({ kind: 'firstStart' });
+    expect(await settled(start.firstStart)).toEqual({ v: true });
+    expect(await settled(start.outcome)).toBeNull();
+    expect(w.terminate).not.toHaveBeenCalled();
+    w.say({ kind: 'signedIn', idToken: 'x' });
+    await start.outcome;
+  });
+
+  it.each([
+    { what: 'a script that fails', act: (w: ReturnType<typeof fakeWorker>) => w.crash('Failed to load'), reason: 'Failed to load' },
+    { what: 'no answer at all', act: () => undefined, reason: 'the sign-in worker gave no answer in 20 ms' },
+  ])('$what: given up, and the page signs in itself', async ({ act, reason }) => {
+    const w = fakeWorker();
+    const start = signInInWorker(w.create, 20);
+    act(w);
+    await expect(start.outcome).resolves.toEqual({ kind: 'unavailable', reason });
+    await expect(start.firstStart).resolves.toBe(false);
+    expect(w.terminate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a worker that cannot be made is no first start', async () => {
+    const start = signInInWorker(() => {
+      throw new DOMException('blocked by the page’s policy', 'SecurityError');
+    });
+    await expect(start.outcome).resolves.toEqual({ kind: 'unavailable', reason: 'SecurityError: blocked by the page’s policy' });
+    await expect(start.firstStart).resolves.toBe(false);
+  });
+
+  it('reads a failure without a message as a failure', () => {
+    expect(readWorkerMessage({ kind: 'failed', message: 7 })).toEqual({ kind: 'failed', message: 'the sign-in failed' });
+  });
+});
