@@ -128,12 +128,15 @@ function startSnapshotScript(buildId: string): Plugin {
       const appFiles = [...files(signIn)].filter((f) => f !== ctx.chunk?.fileName);
       const mainFiles = [...files(app.filter((c) => !signIn.includes(c)))].filter((f) => f !== ctx.chunk?.fileName && !appFiles.includes(f));
       const list = (names: string[]) => names.map((f) => `/${f}`).join(' ');
+      // the first start's sign-in worker, which the head's script starts
+      const signInWorker = Object.keys(ctx.bundle ?? {}).filter((f) => /(^|\/)sign_in_worker-[\w-]+\.js$/.test(f));
+      if (signInWorker.length !== 1) throw new Error(`the sign-in worker was not found: ${signInWorker.join(', ') || 'none'}`);
       const appList = list(appFiles);
       const mainList = list(mainFiles);
       return [
         {
           tag: 'script',
-          attrs: { 'data-fonts': list(fontFiles), 'data-app': appList, 'data-main': mainList },
+          attrs: { 'data-fonts': list(fontFiles), 'data-app': appList, 'data-main': mainList, 'data-sign-in': list(signInWorker) },
           children: fonts,
           injectTo: 'head' as const,
         },

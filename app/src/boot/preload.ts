@@ -17,7 +17,7 @@ export function preload(href: string, as: 'module' | 'font', priority: 'high' | 
  * The files a boot script of the page was told about, in its `data-<name>` attribute: by
  * default the running one's, read while it runs.
  */
-export function listedFiles(name: 'app' | 'main' | 'fonts', script: HTMLElement | SVGScriptElement | null = document.currentScript): string[] {
+export function listedFiles(name: 'app' | 'main' | 'fonts' | 'signIn', script: HTMLElement | SVGScriptElement | null = document.currentScript): string[] {
   return (script?.dataset[name] ?? '').split(' ').filter(Boolean);
 }
 

@@ -3,12 +3,16 @@
 // are laid out once, in their own font: found only by the first layout, they would arrive
 // after it, and the text would be laid out again and move. Without a kept picture there is
 // none to paint first, and the app's script is asked for at once: first what the start's
-// sign-in and a first start's picture run, then, behind it, the rest.
+// sign-in and a first start's picture run, then, behind it, the rest. A first start's sign-in
+// worker is started here too, so that its sign-up does not wait for the app's script.
 import { pictureKept } from '../services/start_snapshot_ids';
+import { startSignInWorkerEarly, workerMaySignIn } from '../services/worker_sign_in';
 import { listedFiles, preload, preloadApp } from './preload';
 
 const fonts = listedFiles('fonts');
 const app = listedFiles('app');
 const main = listedFiles('main');
+const [signInWorker] = listedFiles('signIn');
+if (signInWorker && workerMaySignIn()) startSignInWorkerEarly(signInWorker);
 if (!pictureKept()) preloadApp(app, main);
 fonts.forEach((f) => preload(f, 'font'));

@@ -5,9 +5,10 @@ import { signInAtStart } from './early_sign_in';
 import { SNAPSHOT_KEY } from './start_snapshot_ids';
 import type { WorkerSignIn } from './worker_sign_in';
 
-const worker = vi.hoisted(() => ({ usable: true, started: 0, says: [] as Array<{ kind: 'firstStart' } | WorkerSignIn> }));
-vi.mock('./worker_sign_in', () => ({
-  workerSignInUsable: () => worker.usable,
+const worker = vi.hoisted(() => ({ started: 0, says: [] as Array<{ kind: 'firstStart' } | WorkerSignIn> }));
+vi.mock('./worker_sign_in', async (importOriginal) => ({
+  workerMaySignIn: (await importOriginal<typeof import('./worker_sign_in')>()).workerMaySignIn,
+  takeStartedWorker: () => null,
   signInInWorker: () => {
     worker.started++;
     const last = worker.says[worker.says.length - 1] as WorkerSignIn;
@@ -23,7 +24,7 @@ vi.mock('./anonymous_sign_in', () => ({
 }));
 
 beforeEach(() => {
-  worker.usable = true;
+  vi.stubGlobal('Worker', class {});
   worker.started = 0;
   pageSignIn.calls = 0;
   localStorage.clear();
@@ -34,6 +35,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   localStorage.clear();
 });
 
@@ -49,7 +51,7 @@ describe('the start’s sign-in', () => {
     { what: 'a user the page kept in localStorage is not looked for by a worker', stored: ['firebase:authUser:demo-api-key:[DEFAULT]', '{}'], says: [SIGNED_IN], workers: 0, byPage: 1, tokens: [] },
     { what: 'a kept start picture is a returning user’s', stored: [SNAPSHOT_KEY, '{}'], says: [SIGNED_IN], workers: 0, byPage: 1, tokens: [] },
   ])('$what', async ({ usable = true, stored, says, workers, byPage, tokens }) => {
-    worker.usable = usable;
+    if (!usable) vi.stubGlobal('Worker', undefined);
     worker.says = says;
     if (stored) localStorage.setItem(...stored);
     const request = vi

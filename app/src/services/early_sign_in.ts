@@ -5,8 +5,7 @@
 import { AppException } from './errors';
 import { requestCatalogueAfter } from './early_catalogue';
 import { showFirstStartPicture, storedSettings, type StoredSettings } from './first_start_picture';
-import { pictureKept } from './start_snapshot_ids';
-import { signInInWorker, workerSignInUsable } from './worker_sign_in';
+import { signInInWorker, takeStartedWorker, workerMaySignIn, type WorkerLike } from './worker_sign_in';
 
 /** What the page's script learns of this start: a returning user, or a first start and its picture (true once painted). */
 export type EarlyStart = { firstStart: false } | { firstStart: true; picture: Promise<boolean> };
@@ -24,22 +23,16 @@ export function firstStartPicture(
   return { firstStart: true, picture: showFirstStartPicture(requestCatalogueAfter(idToken), settings, stillInTime) };
 }
 
-// The page's Auth falls back to localStorage where IndexedDB fails it; a worker has no
-// localStorage, so it would not see such a user and would sign in another.
-function userKeptInLocalStorage(): boolean {
-  try {
-    for (let i = 0; i < localStorage.length; i++) if (localStorage.key(i)?.startsWith('firebase:authUser:')) return true;
-    return false;
-  } catch {
-    return false;
-  }
+function createSignInWorker(): WorkerLike {
+  return new Worker(new URL('./sign_in_worker.ts', import.meta.url), { type: 'module', name: 'narx-sign-in' });
 }
 
 /** Resolves as soon as it is known which kind of start this is; see `signInEarly`. */
 export async function signInAtStart(stillInTime: () => boolean = () => true): Promise<EarlyStart> {
-  // a kept picture is a returning user's: nothing for a worker to do
-  if (workerSignInUsable() && !pictureKept() && !userKeptInLocalStorage()) {
-    const worker = signInInWorker();
+  // the head's script has started it, unless this page was built without one
+  const started = takeStartedWorker();
+  if (started || workerMaySignIn()) {
+    const worker = signInInWorker(started ? () => started : createSignInWorker);
     if (await worker.firstStart) {
       const idToken = worker.outcome.then((o) => {
         if (o.kind === 'signedIn') return o.idToken;

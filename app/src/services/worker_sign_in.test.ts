@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { readWorkerMessage, signInInWorker, workerSignInDone, type WorkerLike, type WorkerSignIn } from './worker_sign_in';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readWorkerMessage, signInInWorker, startSignInWorkerEarly, takeStartedWorker, workerSignInDone, type WorkerLike, type WorkerSignIn } from './worker_sign_in';
 
 /** A worker that says what the test tells it to. */
 function fakeWorker() {
@@ -75,5 +75,46 @@ describe('the sign-in in a worker', () => {
 
   it('reads a failure without a message as a failure', () => {
     expect(readWorkerMessage({ kind: 'failed', message: 7 })).toEqual({ kind: 'failed', message: 'the sign-in failed' });
+  });
+});
+
+describe('the worker the head’s script starts', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function stubWorkers() {
+    const made: Array<EventTarget & { url: string; terminate: () => void }> = [];
+    vi.stubGlobal(
+      'Worker',
+      class extends EventTarget {
+        terminate = vi.fn();
+        constructor(readonly url: string) {
+          super();
+          made.push(this);
+        }
+      },
+    );
+    return made;
+  }
+
+  it('keeps what the worker says before the app’s script listens, and says it again to that script', async () => {
+    const made = stubWorkers();
+    startSignInWorkerEarly('/assets/sign_in_worker-x.js');
+    expect(made.map((w) => w.url)).toEqual(['/assets/sign_in_worker-x.js']);
+    made[0]!.dispatchEvent(new MessageEvent('message', { data: { kind: 'firstStart' } }));
+    const taken = takeStartedWorker();
+    expect(takeStartedWorker()).toBeNull();
+    const start = signInInWorker(() => taken!, 1000);
+    await expect(start.firstStart).resolves.toBe(true);
+    made[0]!.dispatchEvent(new MessageEvent('message', { data: { kind: 'signedIn', idToken: 'late' } }));
+    await expect(start.outcome).resolves.toEqual({ kind: 'signedIn', idToken: 'late' });
+    expect(made[0]!.terminate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a script that failed before the app’s script listened is still a failure to it', async () => {
+    const made = stubWorkers();
+    startSignInWorkerEarly('/assets/sign_in_worker-x.js');
+    made[0]!.dispatchEvent(new ErrorEvent('error', { message: 'Failed to load', cancelable: true }));
+    const taken = takeStartedWorker();
+    await expect(signInInWorker(() => taken!, 1000).outcome).resolves.toEqual({ kind: 'unavailable', reason: 'Failed to load' });
   });
 });

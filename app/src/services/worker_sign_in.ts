@@ -3,6 +3,8 @@
 // while; in a worker the page stays free to lay out and paint while it runs, and the catalogue
 // request goes out as soon as the worker hands over the new user's ID token. The user is kept in
 // the SDK's IndexedDB storage, where the page's own Auth finds it once the worker is done.
+import { pictureKept } from './start_snapshot_ids';
+
 /** What the worker found and did. */
 export type WorkerSignIn =
   | { kind: 'signedIn'; idToken: string }
@@ -54,19 +56,77 @@ export function readWorkerMessage(data: unknown): WorkerMessage {
   return { kind: 'unavailable', reason: 'the sign-in worker gave an unreadable answer' };
 }
 
-export type WorkerLike = Pick<Worker, 'terminate' | 'addEventListener'>;
-
-function createSignInWorker(): WorkerLike {
-  return new Worker(new URL('./sign_in_worker.ts', import.meta.url), { type: 'module', name: 'narx-sign-in' });
+/** What the page needs of a worker; tests give a fake one. */
+export interface WorkerLike {
+  terminate(): void;
+  addEventListener(type: 'message' | 'messageerror' | 'error', listener: (e: Event) => void): void;
 }
 
-/** Whether this page can sign in through a worker at all. */
-export function workerSignInUsable(): boolean {
-  return typeof Worker !== 'undefined' && typeof indexedDB !== 'undefined';
+// The page's Auth falls back to localStorage where IndexedDB fails it; a worker has no
+// localStorage, so it would not see such a user and would sign in another.
+function userKeptInLocalStorage(): boolean {
+  try {
+    for (let i = 0; i < localStorage.length; i++) if (localStorage.key(i)?.startsWith('firebase:authUser:')) return true;
+    return false;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether a worker should sign in for this start: the page can run one, and neither a user
+ * kept in localStorage nor a kept start picture says this is a returning user.
+ */
+export function workerMaySignIn(): boolean {
+  return typeof Worker !== 'undefined' && typeof indexedDB !== 'undefined' && !pictureKept() && !userKeptInLocalStorage();
+}
+
+// Where the head's script leaves the worker it started, with what it has said so far.
+const STARTED = 'narxSignInWorker';
+interface StartedWorker {
+  worker: Worker;
+  events: Event[];
+}
+type WithStartedWorker = { [STARTED]?: StartedWorker };
+
+/**
+ * From the head's script: starts the sign-in worker as the page is being read, before the app's
+ * script has arrived, and keeps what it says until that script listens (takeStartedWorker).
+ */
+export function startSignInWorkerEarly(url: string, win: Window = window): void {
+  try {
+    const worker = new Worker(url, { type: 'module', name: 'narx-sign-in' });
+    const events: Event[] = [];
+    worker.addEventListener('message', (e) => events.push(e));
+    worker.addEventListener('messageerror', (e) => events.push(e));
+    worker.addEventListener('error', (e) => {
+      e.preventDefault();
+      events.push(e);
+    });
+    (win as Window & WithStartedWorker)[STARTED] = { worker, events };
+  } catch (e) {
+    // the app's script signs in itself
+    console.info('sign-in worker:', e);
+  }
+}
+
+/** The worker the head's script started, once, as one to listen to from the start: what it said already is said again. */
+export function takeStartedWorker(win: Window = window): WorkerLike | null {
+  const holder = win as Window & WithStartedWorker;
+  const started = holder[STARTED];
+  if (!started) return null;
+  delete holder[STARTED];
+  return {
+    terminate: () => started.worker.terminate(),
+    addEventListener(type, listener) {
+      for (const e of started.events) if (e.type === type) listener(e);
+      started.worker.addEventListener(type, listener);
+    },
+  };
 }
 
 /** Starts the worker's sign-in; its last answer ends the worker. */
-export function signInInWorker(create: () => WorkerLike = createSignInWorker, waitMs = WORKER_ANSWER_WAIT_MS): WorkerStart {
+export function signInInWorker(create: () => WorkerLike, waitMs = WORKER_ANSWER_WAIT_MS): WorkerStart {
   let knownFirst: (first: boolean) => void = () => undefined;
   const firstStart = new Promise<boolean>((resolve) => (knownFirst = resolve));
   const outcome = new Promise<WorkerSignIn>((resolve) => {
@@ -88,7 +148,7 @@ export function signInInWorker(create: () => WorkerLike = createSignInWorker, wa
     };
     const timer = setTimeout(() => stop({ kind: 'unavailable', reason: `the sign-in worker gave no answer in ${waitMs} ms` }), waitMs);
     worker.addEventListener('message', (e) => {
-      const message = readWorkerMessage(e.data);
+      const message = readWorkerMessage((e as MessageEvent).data);
       if (message.kind === 'firstStart') knownFirst(true);
       else stop(message);
     });
@@ -96,7 +156,7 @@ export function signInInWorker(create: () => WorkerLike = createSignInWorker, wa
     worker.addEventListener('error', (e) => {
       // the script did not load, or threw before it answered: the page signs in itself
       e.preventDefault();
-      stop({ kind: 'unavailable', reason: e.message || 'the sign-in worker failed' });
+      stop({ kind: 'unavailable', reason: (e as ErrorEvent).message || 'the sign-in worker failed' });
     });
   });
   done = outcome;
