@@ -104,7 +104,8 @@ async function renderOnce(browser, origin, text, size) {
       await page.getByTestId('retry').click();
       await page.waitForFunction(() => window.__rowsShown !== undefined, null, { timeout: 60_000 });
     }
-    return page.evaluate(() => {
+    // awaited here, before the context is closed under it
+    return await page.evaluate(() => {
       const shown = window.__rowsShown;
       const answers = performance
         .getEntriesByType('resource')
