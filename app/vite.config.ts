@@ -191,8 +191,10 @@ export default defineConfig(({ command }) => ({
     proxy: { '/api': 'http://127.0.0.1:8080' },
   },
   build: { outDir: 'dist', sourcemap: false },
-  // the start's sign-in worker (services/sign_in_worker.ts) is a module worker
-  worker: { format: 'es' as const },
+  // the start's sign-in worker (services/sign_in_worker.ts) is a module worker; its bundle
+  // would keep every licence comment of the Firebase SDK, half its size, which the app's own
+  // chunks do not carry either
+  worker: { format: 'es' as const, rolldownOptions: { output: { comments: { legal: false } } } },
   test: {
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],

@@ -135,7 +135,7 @@ describe('first start picture', () => {
     await page.context().close();
   }, 90_000);
 
-  it('signs in one anonymous user, in a worker, and the app goes on as that user', async () => {
+  it('signs in one anonymous user, in a worker, whose token the catalogue request takes at once, and the app goes on as that user', async () => {
     const page = await newPhonePage(stack.browser, { blockServiceWorkers: true });
     const signUps: string[] = [];
     const apiUsers: string[] = [];
@@ -153,8 +153,20 @@ describe('first start picture', () => {
         }
       })();
     });
+    // the account lookup the SDK makes after the sign-up, held back: the catalogue does not wait for it
+    let lookupAnswered = Infinity;
+    let catalogueAsked = Infinity;
+    await page.context().route(/accounts:lookup/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      lookupAnswered = Date.now();
+      await route.continue();
+    });
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/items') catalogueAsked = Math.min(catalogueAsked, Date.now());
+    });
     await page.goto(stack.server.origin + '/');
     await expect.poll(() => page.locator(`${OVERLAY} [data-testid="item-row"]`).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(catalogueAsked).toBeLessThan(lookupAnswered);
     expect(workers).toEqual([expect.stringMatching(/^\/assets\/sign_in_worker-[^/]+\.js$/)]);
     await expect.poll(() => page.locator(OVERLAY).count(), { timeout: 20_000 }).toBe(0);
     // a request of the app's own, with the page's Auth: an item's history

@@ -12,7 +12,9 @@ vi.mock('./worker_sign_in', async (importOriginal) => ({
   signInInWorker: () => {
     worker.started++;
     const last = worker.says[worker.says.length - 1] as WorkerSignIn;
-    return { firstStart: Promise.resolve(worker.says[0]?.kind === 'firstStart'), outcome: Promise.resolve(last) };
+    const idToken = last.kind === 'signedIn' ? Promise.resolve(last.idToken) : Promise.reject(new Error(last.kind));
+    idToken.catch(() => undefined);
+    return { firstStart: Promise.resolve(worker.says[0]?.kind === 'firstStart'), idToken, outcome: Promise.resolve(last) };
   },
 }));
 const pageSignIn = vi.hoisted(() => ({ calls: 0 }));

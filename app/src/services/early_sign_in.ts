@@ -2,7 +2,6 @@
 // can, the Firebase SDK signs in in a worker (worker_sign_in.ts) and hands over the new user's
 // ID token, so the page itself loads no SDK before a first start's prices; otherwise, or when the
 // worker finds a user stored already, the page's own Auth does it (anonymous_sign_in.ts).
-import { AppException } from './errors';
 import { requestCatalogueAfter } from './early_catalogue';
 import { showFirstStartPicture, storedSettings, type StoredSettings } from './first_start_picture';
 import { signInInWorker, takeStartedWorker, workerMaySignIn, type WorkerLike } from './worker_sign_in';
@@ -34,13 +33,9 @@ export async function signInAtStart(stillInTime: () => boolean = () => true): Pr
   if (started || workerMaySignIn()) {
     const worker = signInInWorker(started ? () => started : createSignInWorker);
     if (await worker.firstStart) {
-      const idToken = worker.outcome.then((o) => {
-        if (o.kind === 'signedIn') return o.idToken;
-        throw new AppException(o.kind === 'failed' ? o.message : o.kind === 'unavailable' ? o.reason : 'a user was stored after all');
-      });
-      idToken.catch((e: unknown) => console.error('early sign-in:', e));
       // The gate signs in again if this one fails, and says so.
-      return firstStartPicture(idToken, storedSettings(), stillInTime);
+      worker.idToken.catch((e: unknown) => console.error('early sign-in:', e));
+      return firstStartPicture(worker.idToken, storedSettings(), stillInTime);
     }
     const outcome = await worker.outcome;
     if (outcome.kind === 'unavailable' || outcome.kind === 'failed') console.info('sign-in worker:', outcome.kind === 'failed' ? outcome.message : outcome.reason);

@@ -6,6 +6,26 @@ import { connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, signInA
 import { config } from './config';
 import type { WorkerMessage, WorkerSignIn } from './worker_sign_in';
 
+// The sign-up's answer carries the new user's ID token, but the SDK asks for the account's
+// details before it gives the user: a round trip the catalogue request need not wait for. So the
+// token is handed over as soon as that answer is in. (This worker runs nothing but the SDK.)
+const sdkFetch = self.fetch.bind(self);
+self.fetch = async (input, init) => {
+  const response = await sdkFetch(input, init);
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (response.ok && /\/accounts:signUp\b/.test(url)) {
+    response
+      .clone()
+      .json()
+      .then((body: unknown) => {
+        const idToken = typeof body === 'object' && body !== null ? (body as { idToken?: unknown }).idToken : undefined;
+        if (typeof idToken === 'string' && idToken !== '') answer({ kind: 'signedUp', idToken });
+      })
+      .catch(() => undefined);
+  }
+  return response;
+};
+
 async function signIn(): Promise<WorkerSignIn> {
   if (typeof indexedDB === 'undefined') return { kind: 'unavailable', reason: 'no IndexedDB in the worker' };
   const auth = initializeAuth(initializeApp(config.firebase), { persistence: indexedDBLocalPersistence });

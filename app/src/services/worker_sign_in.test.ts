@@ -42,15 +42,33 @@ describe('the sign-in in a worker', () => {
     expect(await settled(workerSignInDone())).not.toBeNull();
   });
 
-  it('knows a first start as soon as the worker says so, before the sign-up ends', async () => {
+  it('knows a first start as soon as the worker says so, and has the token as soon as the sign-up answers', async () => {
     const w = fakeWorker();
     const start = signInInWorker(w.create, 1000);
     w.say({ kind: 'firstStart' });
     expect(await settled(start.firstStart)).toEqual({ v: true });
+    expect(await settled(start.idToken)).toBeNull();
+    w.say({ kind: 'signedUp', idToken: 'early' });
+    expect(await settled(start.idToken)).toEqual({ v: 'early' });
+    // the page's Auth still waits for the user to be stored
     expect(await settled(start.outcome)).toBeNull();
+    expect(await settled(workerSignInDone())).toBeNull();
     expect(w.terminate).not.toHaveBeenCalled();
-    w.say({ kind: 'signedIn', idToken: 'x' });
-    await start.outcome;
+    w.say({ kind: 'signedIn', idToken: 'later' });
+    await expect(start.outcome).resolves.toEqual({ kind: 'signedIn', idToken: 'later' });
+    await expect(start.idToken).resolves.toBe('early');
+  });
+
+  it.each([
+    { what: 'with the sign-in', says: [{ kind: 'firstStart' }, { kind: 'signedIn', idToken: 't' }], token: 't' },
+    { what: 'fails with a failed sign-up', says: [{ kind: 'firstStart' }, { kind: 'failed', message: 'auth/network-request-failed' }], token: new Error('auth/network-request-failed') },
+    { what: 'fails for a returning user', says: [{ kind: 'returning' }], token: new Error('a user was stored already') },
+  ])('the token comes $what', async ({ says, token }) => {
+    const w = fakeWorker();
+    const start = signInInWorker(w.create, 1000);
+    for (const data of says) w.say(data);
+    if (token instanceof Error) await expect(start.idToken).rejects.toThrow(token.message);
+    else await expect(start.idToken).resolves.toBe(token);
   });
 
   it.each([

@@ -15,12 +15,17 @@ export type WorkerSignIn =
   /** the worker could not do it (no worker, no storage there, no answer): the page signs in itself */
   | { kind: 'unavailable'; reason: string };
 
-/** What the worker says: that no user was stored (a first start) as soon as it knows, then how it ended. */
-export type WorkerMessage = WorkerSignIn | { kind: 'firstStart' };
+/**
+ * What the worker says: that no user was stored (a first start) as soon as it knows, the new
+ * user's ID token as soon as the sign-up has answered, then how it ended.
+ */
+export type WorkerMessage = WorkerSignIn | { kind: 'firstStart' } | { kind: 'signedUp'; idToken: string };
 
 export interface WorkerStart {
   /** True once the worker has found no stored user and is signing one in; false if it ended otherwise. */
   firstStart: Promise<boolean>;
+  /** The new user's ID token, the moment there is one; fails with the sign-in. */
+  idToken: Promise<string>;
   outcome: Promise<WorkerSignIn>;
 }
 
@@ -43,7 +48,8 @@ export function readWorkerMessage(data: unknown): WorkerMessage {
   const message = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
   switch (message.kind) {
     case 'signedIn':
-      if (typeof message.idToken === 'string' && message.idToken !== '') return { kind: 'signedIn', idToken: message.idToken };
+    case 'signedUp':
+      if (typeof message.idToken === 'string' && message.idToken !== '') return { kind: message.kind, idToken: message.idToken };
       break;
     case 'firstStart':
     case 'returning':
@@ -129,9 +135,15 @@ export function takeStartedWorker(win: Window = window): WorkerLike | null {
 export function signInInWorker(create: () => WorkerLike, waitMs = WORKER_ANSWER_WAIT_MS): WorkerStart {
   let knownFirst: (first: boolean) => void = () => undefined;
   const firstStart = new Promise<boolean>((resolve) => (knownFirst = resolve));
+  let token: { resolve: (t: string) => void; reject: (e: Error) => void } = { resolve: () => undefined, reject: () => undefined };
+  const idToken = new Promise<string>((resolve, reject) => (token = { resolve, reject }));
+  idToken.catch(() => undefined);
   const outcome = new Promise<WorkerSignIn>((resolve) => {
     const end = (answer: WorkerSignIn) => {
       knownFirst(answer.kind === 'signedIn');
+      // a promise settles once: a token handed over at the sign-up stays good
+      if (answer.kind === 'signedIn') token.resolve(answer.idToken);
+      else token.reject(new Error(answer.kind === 'failed' ? answer.message : answer.kind === 'unavailable' ? answer.reason : 'a user was stored already'));
       resolve(answer);
     };
     let worker: WorkerLike;
@@ -150,6 +162,7 @@ export function signInInWorker(create: () => WorkerLike, waitMs = WORKER_ANSWER_
     worker.addEventListener('message', (e) => {
       const message = readWorkerMessage((e as MessageEvent).data);
       if (message.kind === 'firstStart') knownFirst(true);
+      else if (message.kind === 'signedUp') token.resolve(message.idToken);
       else stop(message);
     });
     worker.addEventListener('messageerror', () => stop({ kind: 'unavailable', reason: 'the sign-in worker sent a message that cannot be read' }));
@@ -160,5 +173,5 @@ export function signInInWorker(create: () => WorkerLike, waitMs = WORKER_ANSWER_
     });
   });
   done = outcome;
-  return { firstStart, outcome };
+  return { firstStart, idToken, outcome };
 }
