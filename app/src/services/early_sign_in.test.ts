@@ -52,6 +52,7 @@ describe('the start’s sign-in', () => {
     { what: 'without workers the page signs in', usable: false, says: [SIGNED_IN], workers: 0, byPage: 1, tokens: [] },
     { what: 'a user the page kept in localStorage is not looked for by a worker', stored: ['firebase:authUser:demo-api-key:[DEFAULT]', '{}'], says: [SIGNED_IN], workers: 0, byPage: 1, tokens: [] },
     { what: 'a kept start picture is a returning user’s', stored: [SNAPSHOT_KEY, '{}'], says: [SIGNED_IN], workers: 0, byPage: 1, tokens: [] },
+    { what: 'a device that signed in before (a calculator-first user keeps no picture) is the page’s', stored: ['narx.signedIn', '1'], says: [SIGNED_IN], workers: 0, byPage: 1, tokens: [] },
   ])('$what', async ({ usable = true, stored, says, workers, byPage, tokens }) => {
     if (!usable) vi.stubGlobal('Worker', undefined);
     worker.says = says;

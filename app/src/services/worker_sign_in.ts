@@ -79,12 +79,34 @@ function userKeptInLocalStorage(): boolean {
   }
 }
 
+// Set once a sign-in has come through on this device, where the head's script can read it: a
+// user whose first screen is the calculator has no kept picture of the prices page to tell.
+const SIGNED_IN_HERE_KEY = 'narx.signedIn';
+
+/** Notes that this device has a user now; later starts leave the sign-in to the page's own Auth. */
+export function rememberSignedInHere(): void {
+  try {
+    localStorage.setItem(SIGNED_IN_HERE_KEY, '1');
+  } catch {
+    // storage switched off: a later start asks the worker, which finds the user itself
+  }
+}
+
+function signedInHereBefore(): boolean {
+  try {
+    return localStorage.getItem(SIGNED_IN_HERE_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Whether a worker should sign in for this start: the page can run one, and neither a user
- * kept in localStorage nor a kept start picture says this is a returning user.
+ * Whether a worker should sign in for this start: the page can run one, and nothing says this
+ * is a returning user (a sign-in noted here before, a kept start picture, a user kept in
+ * localStorage).
  */
 export function workerMaySignIn(): boolean {
-  return typeof Worker !== 'undefined' && typeof indexedDB !== 'undefined' && !pictureKept() && !userKeptInLocalStorage();
+  return typeof Worker !== 'undefined' && typeof indexedDB !== 'undefined' && !signedInHereBefore() && !pictureKept() && !userKeptInLocalStorage();
 }
 
 // Where the head's script leaves the worker it started, with what it has said so far.

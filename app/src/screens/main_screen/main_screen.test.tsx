@@ -156,10 +156,12 @@ describe('MainScreen', () => {
     });
   });
 
-  it('remembers a sign-in, so the next start need not wait for it', async () => {
+  it('remembers a sign-in, so the next start need not wait for it, nor sign in in a worker', async () => {
+    localStorage.removeItem('narx.signedIn');
     renderInScope(<MainScreen />);
     await waitFor(() => expect(home()).not.toBeNull());
     await waitFor(async () => expect(await LocalDatabaseManager.getSettingKey('signedIn')).toBe(true));
+    expect(localStorage.getItem('narx.signedIn')).toBe('1');
   });
 
   it('waits for the user on a first start', async () => {

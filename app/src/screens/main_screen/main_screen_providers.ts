@@ -3,6 +3,7 @@ import { onAuthStateChanged, type User } from 'firebase/auth';
 import { AsyncNotifier, asyncCell, type AsyncCell, derivedCell, notifierCell, type CellRef } from '../../state/cells';
 import { firebaseAuthReady } from '../../services/firebase';
 import { signInAnonymouslyOnce } from '../../services/anonymous_sign_in';
+import { rememberSignedInHere } from '../../services/worker_sign_in';
 import { LocalDatabaseManager, type SettingKey } from '../../services/local_database_manager';
 import { AppException } from '../../services/errors';
 import type { LocalizationType } from '../../model/models';
@@ -65,6 +66,7 @@ export const authProvider = asyncCell<User>('authProvider', (ref) => {
 const SIGNED_IN_KEY: SettingKey = 'signedIn';
 
 function rememberSignIn(): void {
+  rememberSignedInHere();
   LocalDatabaseManager.saveSettingKey(SIGNED_IN_KEY, true).catch((e: unknown) => {
     console.error('remembering the sign-in failed', e);
   });
