@@ -34,6 +34,12 @@ export interface WorkerStart {
 export const WORKER_ANSWER_WAIT_MS = 35_000;
 
 let done: Promise<unknown> = Promise.resolve();
+let signedUp = false;
+
+/** Whether a worker has signed a new user up in this start (its storing of that user may still be under way). */
+export function workerSignedUp(): boolean {
+  return signedUp;
+}
 
 /**
  * Resolves once no worker is signing in for this start. The page's own Auth must not be created
@@ -159,7 +165,10 @@ export function signInInWorker(create: () => WorkerLike, waitMs = WORKER_ANSWER_
   const firstStart = new Promise<boolean>((resolve) => (knownFirst = resolve));
   let token: { resolve: (t: string) => void; reject: (e: Error) => void } = { resolve: () => undefined, reject: () => undefined };
   const idToken = new Promise<string>((resolve, reject) => (token = { resolve, reject }));
-  idToken.catch(() => undefined);
+  idToken.then(
+    () => (signedUp = true),
+    () => undefined,
+  );
   const outcome = new Promise<WorkerSignIn>((resolve) => {
     const end = (answer: WorkerSignIn) => {
       knownFirst(answer.kind === 'signedIn');

@@ -126,17 +126,23 @@ describe('first start, nothing cached', () => {
   });
 
   it.each([
-    { early: 'answered', requests: 1, shown: [5] },
-    { early: 'failed', requests: 2, shown: [6] },
-  ])('takes the request the page sent right after its sign-in when it $early, with $requests request(s) in all', async ({ early, requests, shown }) => {
+    { early: 'answered', requests: 1, shown: [5], waits: 0 },
+    { early: 'failed', requests: 2, shown: [6], waits: 1 },
+  ])('takes the request the page sent right after its sign-in when it $early, with $requests request(s) in all', async ({ early, requests, shown, waits }) => {
     requestCatalogueAfter(Promise.resolve(undefined));
+    // the page's own Auth still restoring the user a worker stored: the early answer need not wait for it
+    holdSignIn();
     const future = backendProvider.future();
     if (early === 'answered') await backend.answer([makeCategory(5, [])]);
     else {
       await backend.fail(new TypeError('Failed to fetch'));
+      await vi.waitFor(() => expect(signIn.calls).toBe(1));
+      signIn.finish();
       await backend.answer([makeCategory(6, [])]);
     }
     await expect(future).resolves.toHaveLength(1);
+    expect(signIn.calls).toBe(waits);
+    signIn.done = Promise.resolve();
     expect(valueIds()).toEqual(shown);
     expect(backend.spy).toHaveBeenCalledTimes(requests);
     // taken once: a later refresh asks the backend again

@@ -1,7 +1,7 @@
 // The price catalogue, cache first: the stored copy shows at once and the
 // backend's answer replaces it behind the scenes. Also the calculator's chosen item.
 import { type Category, type Item, readCategoryList } from '../../model/models';
-import { ApiManager } from '../../services/api_manager';
+import { ApiManager, type ApiResponse } from '../../services/api_manager';
 import { takeEarlyCatalogue } from '../../services/early_catalogue';
 import { AppException } from '../../services/errors';
 import { whenSignedIn } from '../../services/firebase';
@@ -11,11 +11,12 @@ import { AsyncNotifier, type CellRef, notifierCell, plainCell, writeCell } from 
 /** The calculator's chosen item: a record of the catalogue current when it was set. */
 export const selectedItemProvider = plainCell<Item | null>(null);
 
-async function fetchCatalogue(): Promise<Category[]> {
-  // A first start may have asked already; should that request have failed, ask again.
-  const early = takeEarlyCatalogue();
-  const response = (early && (await early.catch(() => null))) || (await ApiManager.getDataFromDatabase('items'));
+function readCatalogue(response: ApiResponse): Category[] {
   return readCategoryList(JSON.parse(response.text()) as unknown);
+}
+
+async function fetchCatalogue(): Promise<Category[]> {
+  return readCatalogue(await ApiManager.getDataFromDatabase('items'));
 }
 
 function isUnauthorized(e: unknown): boolean {
@@ -66,6 +67,11 @@ export class LocalizationNotifier extends AsyncNotifier<Category[]> {
 
   /** Fetches and fully decodes the catalogue; nothing partial gets out of here. */
   async getNetworkData(): Promise<Category[]> {
+    // A first start may have asked already, with its new user's token: that answer needs no
+    // wait for the page's own Auth. Should that request have failed, ask again.
+    const early = takeEarlyCatalogue();
+    const answer = early && (await early.catch(() => null));
+    if (answer) return readCatalogue(answer);
     // On a first start the gate reads this cell before its anonymous sign-in has finished:
     // a request sent then carries no token and only earns a 401 and a second round trip.
     // Until the user exists the gate shows its own spinner or sign-in error.

@@ -54,6 +54,12 @@ vi.mock('firebase/auth', () => ({
   },
 }));
 
+const worker = vi.hoisted(() => ({ signedUp: false }));
+vi.mock('../../services/worker_sign_in', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../services/worker_sign_in')>()),
+  workerSignedUp: () => worker.signedUp,
+}));
+
 const consentRuns = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../../services/admob_consent_helper', () => ({
   AdmobConsentHelper: class {
@@ -162,6 +168,22 @@ describe('MainScreen', () => {
     await waitFor(() => expect(home()).not.toBeNull());
     await waitFor(async () => expect(await LocalDatabaseManager.getSettingKey('signedIn')).toBe(true));
     expect(localStorage.getItem('narx.signedIn')).toBe('1');
+  });
+
+  it('on a first start whose worker has signed up the user, opens before the page’s Auth has restored it', async () => {
+    worker.signedUp = true;
+    try {
+      fakeAuth.currentUser = { uid: 'from-worker' };
+      fakeAuth.held = [];
+      renderInScope(<MainScreen />);
+      await waitFor(() => expect(home()).not.toBeNull());
+      expect(authProvider.read().status).toBe('loading');
+      await act(async () => fakeAuth.release());
+      await waitFor(() => expect((authProvider.read().value as User | undefined)?.uid).toBe('from-worker'));
+      expect(fakeAuth.signIns).toBe(0);
+    } finally {
+      worker.signedUp = false;
+    }
   });
 
   it('waits for the user on a first start', async () => {

@@ -3,7 +3,7 @@ import { onAuthStateChanged, type User } from 'firebase/auth';
 import { AsyncNotifier, asyncCell, type AsyncCell, derivedCell, notifierCell, type CellRef } from '../../state/cells';
 import { firebaseAuthReady } from '../../services/firebase';
 import { signInAnonymouslyOnce } from '../../services/anonymous_sign_in';
-import { rememberSignedInHere } from '../../services/worker_sign_in';
+import { rememberSignedInHere, workerSignedUp } from '../../services/worker_sign_in';
 import { LocalDatabaseManager, type SettingKey } from '../../services/local_database_manager';
 import { AppException } from '../../services/errors';
 import type { LocalizationType } from '../../model/models';
@@ -96,9 +96,10 @@ export const loadingProvider: AsyncCell<null> = asyncCell<null>('loadingProvider
   const language = ref.watchAsync(localizationProvider);
   // Both are awaited below; this only keeps an early failure from counting as unhandled.
   for (const p of [user, language]) p.catch(() => undefined);
-  // A device that signed in before goes on while Firebase restores its user; the watch
-  // above computes this cell again once the user (or a failure) is in.
-  const waitForUser = authProvider.read().status !== 'loading' || !(await signedInBefore());
+  // A device that signed in before goes on while Firebase restores its user, as does a first
+  // start whose worker has signed up its user (the page's Auth restores it once stored); the
+  // watch above computes this cell again once the user (or a failure) is in.
+  const waitForUser = authProvider.read().status !== 'loading' || !(workerSignedUp() || (await signedInBefore()));
   if (waitForUser) await user;
   await language;
   return null;
