@@ -133,19 +133,6 @@ describe('MainScreen', () => {
   });
 
   describe('on a device that signed in before', () => {
-    it('shows the home screen before Firebase has restored the user', async () => {
-      await freshScope({ signedIn: true });
-      fakeAuth.currentUser = { uid: 'returning' };
-      fakeAuth.held = [];
-      renderInScope(<MainScreen />);
-      await waitFor(() => expect(home()).not.toBeNull());
-      expect(authProvider.read().status).toBe('loading');
-      await act(async () => fakeAuth.release());
-      await waitFor(() => expect((authProvider.read().value as User | undefined)?.uid).toBe('returning'));
-      expect(home()).not.toBeNull();
-      expect(fakeAuth.signIns).toBe(0);
-    });
-
     it('turns to the error view when the restore ends in a failed sign-in, and Retry mends it', async () => {
       await freshScope({ signedIn: true });
       fakeAuth.held = [];
@@ -170,16 +157,21 @@ describe('MainScreen', () => {
     expect(localStorage.getItem('narx.signedIn')).toBe('1');
   });
 
-  it('on a first start whose worker has signed up the user, opens before the page’s Auth has restored it', async () => {
-    worker.signedUp = true;
+  it.each([
+    { who: 'a device that signed in before', signedIn: true, signedUpByWorker: false, uid: 'returning' },
+    { who: 'a first start whose worker has signed up the user', signedIn: false, signedUpByWorker: true, uid: 'from-worker' },
+  ])('on $who, shows the home screen before Firebase has restored the user', async ({ signedIn, signedUpByWorker, uid }) => {
+    await freshScope({ signedIn });
+    worker.signedUp = signedUpByWorker;
     try {
-      fakeAuth.currentUser = { uid: 'from-worker' };
+      fakeAuth.currentUser = { uid };
       fakeAuth.held = [];
       renderInScope(<MainScreen />);
       await waitFor(() => expect(home()).not.toBeNull());
       expect(authProvider.read().status).toBe('loading');
       await act(async () => fakeAuth.release());
-      await waitFor(() => expect((authProvider.read().value as User | undefined)?.uid).toBe('from-worker'));
+      await waitFor(() => expect((authProvider.read().value as User | undefined)?.uid).toBe(uid));
+      expect(home()).not.toBeNull();
       expect(fakeAuth.signIns).toBe(0);
     } finally {
       worker.signedUp = false;
