@@ -7,7 +7,7 @@ import type { WorkerSignIn } from './worker_sign_in';
 
 const worker = vi.hoisted(() => ({ started: 0, says: [] as Array<{ kind: 'firstStart' } | WorkerSignIn> }));
 vi.mock('./worker_sign_in', async (importOriginal) => ({
-  workerMaySignIn: (await importOriginal<typeof import('./worker_sign_in')>()).workerMaySignIn,
+  ...(await importOriginal<typeof import('./worker_sign_in')>()),
   takeStartedWorker: () => null,
   signInInWorker: () => {
     worker.started++;

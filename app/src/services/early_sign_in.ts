@@ -4,7 +4,7 @@
 // worker finds a user stored already, the page's own Auth does it (anonymous_sign_in.ts).
 import { requestCatalogueAfter } from './early_catalogue';
 import { showFirstStartPicture, storedSettings, type StoredSettings } from './first_start_picture';
-import { signInInWorker, takeStartedWorker, workerMaySignIn, type WorkerLike } from './worker_sign_in';
+import { signInInWorker, takeStartedWorker, whyNoToken, workerMaySignIn, type WorkerLike } from './worker_sign_in';
 
 /** What the page's script learns of this start: a returning user, or a first start and its picture (true once painted). */
 export type EarlyStart = { firstStart: false } | { firstStart: true; picture: Promise<boolean> };
@@ -38,7 +38,7 @@ export async function signInAtStart(stillInTime: () => boolean = () => true): Pr
       return firstStartPicture(worker.idToken, storedSettings(), stillInTime);
     }
     const outcome = await worker.outcome;
-    if (outcome.kind === 'unavailable' || outcome.kind === 'failed') console.info('sign-in worker:', outcome.kind === 'failed' ? outcome.message : outcome.reason);
+    if (outcome.kind === 'unavailable' || outcome.kind === 'failed') console.info('sign-in worker:', whyNoToken(outcome));
   }
   const { signInEarly } = await import('./anonymous_sign_in');
   return signInEarly(undefined, stillInTime);

@@ -49,6 +49,18 @@ export function workerSignInDone(): Promise<unknown> {
   return done;
 }
 
+/** Why an answer other than a sign-in gives no token. */
+export function whyNoToken(answer: Exclude<WorkerSignIn, { kind: 'signedIn' }>): string {
+  switch (answer.kind) {
+    case 'failed':
+      return answer.message;
+    case 'unavailable':
+      return answer.reason;
+    case 'returning':
+      return 'a user was stored already';
+  }
+}
+
 /** The worker's message; anything unreadable is the worker failing us. */
 export function readWorkerMessage(data: unknown): WorkerMessage {
   const message = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
@@ -74,17 +86,6 @@ export interface WorkerLike {
   addEventListener(type: 'message' | 'messageerror' | 'error', listener: (e: Event) => void): void;
 }
 
-// The page's Auth falls back to localStorage where IndexedDB fails it; a worker has no
-// localStorage, so it would not see such a user and would sign in another.
-function userKeptInLocalStorage(): boolean {
-  try {
-    for (let i = 0; i < localStorage.length; i++) if (localStorage.key(i)?.startsWith('firebase:authUser:')) return true;
-    return false;
-  } catch {
-    return false;
-  }
-}
-
 // Set once a sign-in has come through on this device, where the head's script can read it: a
 // user whose first screen is the calculator has no kept picture of the prices page to tell.
 const SIGNED_IN_HERE_KEY = 'narx.signedIn';
@@ -98,9 +99,16 @@ export function rememberSignedInHere(): void {
   }
 }
 
-function signedInHereBefore(): boolean {
+/**
+ * Whether localStorage tells of a user: a sign-in noted here before, or a user the page's Auth
+ * kept there where IndexedDB failed it (a worker has no localStorage, so it would not see that
+ * user and would sign in another).
+ */
+function userNotedInLocalStorage(): boolean {
   try {
-    return localStorage.getItem(SIGNED_IN_HERE_KEY) !== null;
+    if (localStorage.getItem(SIGNED_IN_HERE_KEY) !== null) return true;
+    for (let i = 0; i < localStorage.length; i++) if (localStorage.key(i)?.startsWith('firebase:authUser:')) return true;
+    return false;
   } catch {
     return false;
   }
@@ -112,7 +120,7 @@ function signedInHereBefore(): boolean {
  * localStorage).
  */
 export function workerMaySignIn(): boolean {
-  return typeof Worker !== 'undefined' && typeof indexedDB !== 'undefined' && !signedInHereBefore() && !pictureKept() && !userKeptInLocalStorage();
+  return typeof Worker !== 'undefined' && typeof indexedDB !== 'undefined' && !pictureKept() && !userNotedInLocalStorage();
 }
 
 // Where the head's script leaves the worker it started, with what it has said so far.
@@ -174,7 +182,7 @@ export function signInInWorker(create: () => WorkerLike, waitMs = WORKER_ANSWER_
       knownFirst(answer.kind === 'signedIn');
       // a promise settles once: a token handed over at the sign-up stays good
       if (answer.kind === 'signedIn') token.resolve(answer.idToken);
-      else token.reject(new Error(answer.kind === 'failed' ? answer.message : answer.kind === 'unavailable' ? answer.reason : 'a user was stored already'));
+      else token.reject(new Error(whyNoToken(answer)));
       resolve(answer);
     };
     let worker: WorkerLike;
