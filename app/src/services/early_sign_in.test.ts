@@ -61,7 +61,8 @@ describe('the start’s sign-in', () => {
       .spyOn(ApiManager, 'getDataFromDatabase')
       .mockResolvedValue(new ApiResponse(200, 'OK', new Headers(), new TextEncoder().encode('[]'), 'http://x/api/items?'));
     const known = await signInAtStart(() => false);
-    expect(known.firstStart).toBe(workers === 1 && byPage === 0);
+    // with a worker, a first start is known at once; a worker that finds a user only paints nothing
+    expect(known.firstStart).toBe(workers === 1);
     if (known.firstStart) await expect(known.picture).resolves.toBe(false);
     expect(worker.started).toBe(workers);
     expect(pageSignIn.calls).toBe(byPage);

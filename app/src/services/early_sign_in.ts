@@ -4,7 +4,7 @@
 // worker finds a user stored already, the page's own Auth does it (anonymous_sign_in.ts).
 import { requestCatalogueAfter } from './early_catalogue';
 import { showFirstStartPicture, storedSettings, type StoredSettings } from './first_start_picture';
-import { signInInWorker, takeStartedWorker, whyNoToken, workerMaySignIn, type WorkerLike } from './worker_sign_in';
+import { signInInWorker, takeStartedWorker, whyNoToken, workerMaySignIn, type WorkerLike, type WorkerStart } from './worker_sign_in';
 
 /** What the page's script learns of this start: a returning user, or a first start and its picture (true once painted). */
 export type EarlyStart = { firstStart: false } | { firstStart: true; picture: Promise<boolean> };
@@ -17,7 +17,7 @@ export function firstStartPicture(
   idToken: Promise<string | undefined>,
   settings: Promise<StoredSettings>,
   stillInTime: () => boolean,
-): EarlyStart {
+): EarlyStart & { firstStart: true } {
   settings.catch(() => undefined);
   return { firstStart: true, picture: showFirstStartPicture(requestCatalogueAfter(idToken), settings, stillInTime) };
 }
@@ -26,20 +26,40 @@ function createSignInWorker(): WorkerLike {
   return new Worker(new URL('./sign_in_worker.ts', import.meta.url), { type: 'module', name: 'narx-sign-in' });
 }
 
-/** Resolves as soon as it is known which kind of start this is; see `signInEarly`. */
+async function pageSignsIn(stillInTime: () => boolean): Promise<EarlyStart> {
+  const { signInEarly } = await import('./anonymous_sign_in');
+  return signInEarly(undefined, stillInTime);
+}
+
+/**
+ * What the worker's sign-in paints: a first start's picture, or, when the worker found a user or
+ * could not sign in, what the page's own early sign-in makes of the start.
+ */
+async function workerPicture(worker: WorkerStart, stillInTime: () => boolean): Promise<boolean> {
+  if (await worker.firstStart) {
+    // The gate signs in again if this one fails, and says so.
+    worker.idToken.catch((e: unknown) => console.error('early sign-in:', e));
+    return firstStartPicture(worker.idToken, storedSettings(), stillInTime).picture;
+  }
+  const outcome = await worker.outcome;
+  if (outcome.kind === 'unavailable' || outcome.kind === 'failed') console.info('sign-in worker:', whyNoToken(outcome));
+  const start = await pageSignsIn(stillInTime);
+  return start.firstStart ? start.picture : false;
+}
+
+/**
+ * Resolves as soon as it is known which kind of start this is; see `signInEarly`. When a worker
+ * signs in, nothing on this device has told of a user: that is a first start, known at once,
+ * not once the worker has loaded and looked (on a weak connection its script alone takes a
+ * while, and the app would start before there could be a picture). Should the worker find a
+ * user after all, the picture is simply not painted.
+ */
 export async function signInAtStart(stillInTime: () => boolean = () => true): Promise<EarlyStart> {
   // the head's script has started it, unless this page was built without one
   const started = takeStartedWorker();
   if (started || workerMaySignIn()) {
     const worker = signInInWorker(started ? () => started : createSignInWorker);
-    if (await worker.firstStart) {
-      // The gate signs in again if this one fails, and says so.
-      worker.idToken.catch((e: unknown) => console.error('early sign-in:', e));
-      return firstStartPicture(worker.idToken, storedSettings(), stillInTime);
-    }
-    const outcome = await worker.outcome;
-    if (outcome.kind === 'unavailable' || outcome.kind === 'failed') console.info('sign-in worker:', whyNoToken(outcome));
+    return { firstStart: true, picture: workerPicture(worker, stillInTime) };
   }
-  const { signInEarly } = await import('./anonymous_sign_in');
-  return signInEarly(undefined, stillInTime);
+  return pageSignsIn(stillInTime);
 }
