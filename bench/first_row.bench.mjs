@@ -2,8 +2,9 @@
 // throttling, medians over alternating runs, each start in a new tab (a new renderer, as a
 // phone's start is: see newTab):
 //  - cached: a second start (catalogue and sign-in stored) against the same rows without
-//    script: the page the app's start picture draws, with its style sheet, font files and
-//    pictures, every script taken out (made during the run, served by a plain local server);
+//    script: the first frame of the app's start picture, with its style sheet and font files,
+//    every script taken out (made during the run, served by a plain local server); the row
+//    pictures, which the app asks for once that frame is drawn, keep their boxes, empty;
 //    and, for comparison, against bench/static_limit.html, hand-written plain rows (no
 //    pictures, icons or web font, the system's font);
 //  - no cache: a first start (the site's storage cleared before each run, the app's files
@@ -86,6 +87,8 @@ async function startStaticServer(dist) {
 /**
  * The app's first rows as a page without script: the start picture the app kept, painted in
  * a context of its own with the app's script held back, then the page as drawn, scripts out.
+ * It is the picture's first frame: the app asks for the row pictures only once that frame is
+ * drawn, so their requests are left unanswered here and the page keeps their boxes, empty.
  */
 async function sameRowsPage(browser, contextOptions, origin, snapshotKey, snapshot) {
   const context = await browser.newContext({ ...contextOptions, serviceWorkers: 'block' });
@@ -93,10 +96,12 @@ async function sameRowsPage(browser, contextOptions, origin, snapshotKey, snapsh
     await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [snapshotKey, snapshot]);
     const page = await context.newPage();
     await page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
+    await page.route(/\/images\//, () => {});
     await page.goto(origin + '/');
     await page.locator('#narx-start-snapshot [data-testid="item-row"]').first().waitFor({ timeout: 30_000 });
     const html = await page.evaluate(() => {
       for (const el of document.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]')) el.remove();
+      for (const img of document.querySelectorAll('#narx-start-snapshot img')) img.removeAttribute('src');
       return '<!doctype html>\n' + document.documentElement.outerHTML;
     });
     return html;

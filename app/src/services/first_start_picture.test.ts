@@ -52,7 +52,7 @@ describe('the first start picture', () => {
     expect(o.querySelector('.category-tab[aria-selected="true"]')?.getAttribute('aria-label')).toBe('بازاڕ');
     // the first category has a glyph, the other one shows its picture
     expect(o.querySelector('.category-tab svg.narx-fa')).not.toBeNull();
-    expect(o.querySelector('.category-tab img')?.getAttribute('src')).toBe('https://example.test/metal.svg');
+    expect(o.querySelector('.category-tab img')?.getAttribute('data-held-src')).toBe('https://example.test/metal.svg');
     expect(o.querySelector('.category-title')?.textContent).toBe('بازاڕ');
     const row = o.querySelector('[data-testid="item-row"]')!;
     expect(row.querySelector('[data-testid="price-line"]')?.textContent).toBe('1,900 دینار');

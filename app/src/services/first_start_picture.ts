@@ -17,7 +17,7 @@ import { pageRead } from './page_read';
 import { isLoadableImageUrl } from './picture_url';
 import { formatTimeAgo } from './relative_time';
 import { hp, measureWindowNow, sp, wp } from './screen_record';
-import { OVERLAY_ID, opensAtPricesPage, paintPicture, type PictureLook } from './start_snapshot';
+import { HELD_SRC, OVERLAY_ID, opensAtPricesPage, paintPicture, type PictureLook } from './start_snapshot';
 import { toPrice } from './utils';
 import type { ApiResponse } from './api_manager';
 import { LocalDatabaseManager, type SettingValue } from './local_database_manager';
@@ -67,11 +67,11 @@ function icon(doc: Document, def: IconDefinition, size: number, style?: Style): 
 /** A network picture as the app's picture component starts it: out of the layout until it arrives. */
 function picture(doc: Document, src: string, height: number, className?: string): HTMLElement {
   if (!isLoadableImageUrl(src)) return el(doc, 'span', { className, attrs: { 'data-image-state': 'empty' } });
-  // the painter shows it once it arrives, or takes it out when it fails; it is asked for
-  // once the picture has been laid out (lazy, set before the address), not before its first frame
+  // the painter asks for it once the picture's first frame is drawn, shows it once it
+  // arrives, or takes it out when it fails
   return el(doc, 'img', {
     className,
-    attrs: { loading: 'lazy', src, alt: '', decoding: 'async', draggable: 'false', 'data-image-state': 'loading' },
+    attrs: { loading: 'lazy', [HELD_SRC]: src, alt: '', decoding: 'async', draggable: 'false', 'data-image-state': 'loading' },
     style: { height: px(height), width: '0px', visibility: 'hidden' },
   });
 }

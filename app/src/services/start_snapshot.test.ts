@@ -106,17 +106,21 @@ describe('the row pictures of a stored picture', () => {
   const row = (src: string, state: string, style: string) =>
     `<div data-testid="item-row"><img src="${src}" alt="" data-image-state="${state}" style="${style}"></div>`;
   const pictures = () => Array.from(overlay()!.querySelectorAll('img'));
+  /** After the frame being made now has been drawn, when the painter asks for the pictures. */
+  const afterFrame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
   const paint = (content: string, pictureWidths: number[]) => {
     localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot({ content, pictureWidths })));
     expect(restoreStartSnapshot(env())).toBe(true);
   };
 
-  it('are asked for only once laid out, in the boxes they were drawn in, and drawn as the app draws them once arrived', () => {
+  it('are asked for only once the first frame is drawn, in the boxes they were drawn in, and drawn as the app draws them once arrived', async () => {
     paint(row('/images/rice.svg', 'loaded', 'height: 42px; width: auto;') + row('/images/sugar.svg', 'loaded', 'height: 42px; width: auto;'), [30.5, 42]);
     const [rice, sugar] = pictures();
     expect([rice, sugar].map((img) => img.getAttribute('loading'))).toEqual(['lazy', 'lazy']);
     expect([rice.style.width, sugar.style.width]).toEqual(['30.5px', '42px']);
-    expect(rice.getAttribute('src')).toBe('/images/rice.svg');
+    expect([rice, sugar].map((img) => img.hasAttribute('src'))).toEqual([false, false]);
+    await afterFrame();
+    expect([rice, sugar].map((img) => img.getAttribute('src'))).toEqual(['/images/rice.svg', '/images/sugar.svg']);
 
     rice.dispatchEvent(new Event('load'));
     expect(rice.hasAttribute('loading')).toBe(false);
@@ -136,7 +140,7 @@ describe('the row pictures of a stored picture', () => {
     expect(sugar.style.visibility).toBe('hidden');
   });
 
-  it('keep the widths the live page drew them at, in the order of the markup', () => {
+  it('keep the widths the live page drew them at, in the order of the markup', async () => {
     document.body.innerHTML =
       '<div class="narx-app-bar"></div><ion-content class="data-screen">' +
       '<ion-refresher><img data-image-state="loaded" src="/r.svg"></ion-refresher>' +
@@ -152,6 +156,7 @@ describe('the row pictures of a stored picture', () => {
     document.body.innerHTML = '';
     expect(captured?.pictureWidths).toEqual([28, 35]);
     paint(captured!.content, captured!.pictureWidths);
+    await afterFrame();
     expect(pictures().map((img) => [img.getAttribute('src'), img.style.width])).toEqual([
       ['/images/rice.svg', '28px'],
       ['/images/gold.svg', '0px'],

@@ -226,18 +226,34 @@ export type PictureLook = Pick<
 /** The page's parts as stored (markup, with the widths of its arrived pictures) or as just built (nodes). */
 type Part = string | { markup: string; pictureWidths: readonly number[] } | Node;
 
+/** Where a picture's row picture keeps its address until the picture has been drawn once. */
+export const HELD_SRC = 'data-held-src';
+
 /**
- * A picture's row pictures are asked for once it has been laid out, not while its script
- * runs: arriving before the first frame, they would hold it back (each SVG is a document of
- * its own to build), and the rows matter first. Those that had arrived when the picture was
- * taken keep their drawn boxes meanwhile, so nothing moves when they come.
+ * A picture's row pictures are asked for only once its first frame is on screen: each SVG is
+ * a document of its own to build, and one arriving before that frame (from the cache they
+ * come at once) holds the prices back. Those that had arrived when the picture was taken keep
+ * their drawn boxes meanwhile, so nothing moves when they come.
  */
-function lazyPicture(img: HTMLImageElement): void {
+function holdPicture(img: HTMLImageElement): void {
   const src = img.getAttribute('src');
-  // set before the address, so that no eager request is started first
   img.removeAttribute('src');
   img.setAttribute('loading', 'lazy');
-  if (src !== null) img.setAttribute('src', src);
+  if (src !== null) img.setAttribute(HELD_SRC, src);
+}
+
+/** Gives the held row pictures their addresses once the frame now being made has been drawn. */
+function askForPicturesAfterFrame(overlay: HTMLElement): void {
+  const win = overlay.ownerDocument.defaultView;
+  const ask = () => {
+    for (const img of Array.from(overlay.querySelectorAll<HTMLImageElement>(`img[${HELD_SRC}]`))) {
+      img.setAttribute('src', img.getAttribute(HELD_SRC) ?? '');
+      img.removeAttribute(HELD_SRC);
+    }
+  };
+  // the timer's task runs after the frame that the animation callback comes before
+  if (win && typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => win.setTimeout(ask, 0));
+  else ask();
 }
 
 function markupNodes(doc: Document, markup: string, pictureWidths: readonly number[]): Node[] {
@@ -251,7 +267,7 @@ function markupNodes(doc: Document, markup: string, pictureWidths: readonly numb
       img.dataset.imageState = 'loading';
     });
   }
-  for (const img of Array.from(holder.content.querySelectorAll('img'))) lazyPicture(img);
+  for (const img of Array.from(holder.content.querySelectorAll('img'))) holdPicture(img);
   return Array.from(doc.importNode(holder.content, true).childNodes);
 }
 
@@ -322,6 +338,7 @@ export function paintPicture(doc: Document, now: Date, look: PictureLook, conten
   refreshAgeLines(overlay, now);
   showPicturesOnArrival(overlay);
   doc.body.appendChild(overlay);
+  askForPicturesAfterFrame(overlay);
   return overlay;
 }
 
