@@ -1,6 +1,6 @@
-// Time from navigation to the first price row on screen, in headless Chromium at 4× CPU
-// throttling, medians over alternating runs, each start in a new tab (a new renderer, as a
-// phone's start is: see newTab):
+// Time from navigation to the first price row on screen (the paint time of its text, from
+// Element Timing), in headless Chromium at 4× CPU throttling, medians over alternating runs,
+// each start in a new tab (a new renderer, as a phone's start is: see newTab):
 //  - cached: a second start (catalogue and sign-in stored) against the same rows without
 //    script: the first frame of the app's start picture, with its style sheet and font files,
 //    every script taken out (made during the run, served by a plain local server); the row
@@ -110,19 +110,36 @@ async function sameRowsPage(browser, contextOptions, origin, snapshotKey, snapsh
   }
 }
 
-// Records when the first row is in the DOM and has been painted (the frame after it), and
-// says so on the console, as it does when the page offers Retry instead. The bench waits for
-// those messages rather than polling the page: the first evaluation in a new page loads
-// Playwright's own script into it, some 60 ms at 4× that would land in the middle of the start.
+// Records when the first row was painted: the render time that Element Timing gives the
+// row's text, tagged as the row is put into the page, before it can be painted. It also
+// records the task after the frame that follows the row's arrival, and says so on the
+// console, as it does when the page offers Retry instead. The bench waits for those messages
+// rather than polling the page: the first evaluation in a new page loads Playwright's own
+// script into it, some 60 ms at 4× that would land in the middle of the start. That task
+// comes after whatever else was queued behind the frame (a picture arriving, say), so it is
+// only the cue to read the paint time, and the measure the bench used before.
 const FIRST_ROW_PROBE = () => {
+  const ID = 'narx-first-row';
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === ID && window.__firstRowPainted === undefined) window.__firstRowPainted = entry.renderTime || entry.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
   const seen = () => document.querySelector('[data-testid="item-row"]');
-  const mark = () =>
+  const tag = (row) => {
+    for (const el of [row, ...row.querySelectorAll('*')]) {
+      if (Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim())) el.setAttribute('elementtiming', ID);
+    }
+  };
+  const mark = () => {
+    tag(seen());
     requestAnimationFrame(() =>
       setTimeout(() => {
         window.__firstRow = performance.now();
         console.debug('narx-bench:first-row');
       }, 0),
     );
+  };
   let retry = false;
   const observer = new MutationObserver(() => {
     if (seen()) {
@@ -141,6 +158,16 @@ const FIRST_ROW_PROBE = () => {
     }
   });
 };
+
+/** The first row's paint time (`ms`) and the task after its frame (`frameMs`), once the probe has said it is there. */
+async function rowTimes(page, url) {
+  const painted = await page
+    .waitForFunction(() => window.__firstRowPainted, null, { timeout: 10_000 })
+    .then((h) => h.jsonValue())
+    .catch(() => undefined);
+  if (!painted) throw new Error(`${url}: the first row has no paint time`);
+  return { ms: painted, frameMs: await page.evaluate(() => window.__firstRow) };
+}
 
 /** Navigates and waits for the first of the probe's messages (or the limit page's error); returns its name. */
 async function startAndWait(page, url) {
@@ -193,9 +220,9 @@ async function timeOnce(page, url, collectScripts) {
   const said = await startAndWait(page, url);
   if (said === 'limit-error') throw new Error(`${url}: ${await page.evaluate(() => window.__limitError)}`);
   if (said !== 'first-row') throw new Error(`${url}: ${said} before any row`);
-  const ms = await page.evaluate(() => window.__firstRow);
+  const times = await rowTimes(page, url);
   await collector?.stop();
-  return { ms, scripts: collector?.scripts ?? [] };
+  return { ...times, scripts: collector?.scripts ?? [] };
 }
 
 /**
@@ -281,7 +308,7 @@ async function appFirstStart(page, url, scripts) {
   await collector?.stop();
   if (scripts && collector) scripts.push(...collector.scripts);
   if (said === 'retry') return { retry: true };
-  return { ms: await page.evaluate(() => window.__firstRow) };
+  return rowTimes(page, url);
 }
 
 /**
@@ -338,6 +365,13 @@ async function main() {
     const app = [];
     const limit = [];
     const sameRows = [];
+    // the same starts timed at the task after the row's frame, as this bench did before
+    const byFrame = { app: [], limit: [], sameRows: [], coldApp: [], coldLimit: [] };
+    const timed = (times, frames, r) => {
+      times.push(r.ms);
+      frames.push(r.frameMs);
+      return r;
+    };
     let startupScripts = null;
     for (let i = 0; i < RUNS; i++) {
       // Alternate which goes first so drift in the machine hits both alike.
@@ -345,13 +379,12 @@ async function main() {
       for (const which of order) {
         tab = await newTab(context, tab);
         if (which === 'app') {
-          const r = await timeOnce(tab.page, origin + '/', startupScripts === null);
-          app.push(r.ms);
+          const r = timed(app, byFrame.app, await timeOnce(tab.page, origin + '/', startupScripts === null));
           if (startupScripts === null) startupScripts = r.scripts;
         } else if (which === 'static') {
-          limit.push((await timeOnce(tab.page, staticPage.url, false)).ms);
+          timed(limit, byFrame.limit, await timeOnce(tab.page, staticPage.url, false));
         } else {
-          sameRows.push((await timeOnce(tab.page, staticPage.rowsUrl, false)).ms);
+          timed(sameRows, byFrame.sameRows, await timeOnce(tab.page, staticPage.rowsUrl, false));
         }
       }
     }
@@ -393,9 +426,9 @@ async function main() {
           const start = await appFirstStart(tab.page, origin + '/', null);
           if (start.retry) retries++;
           else if (start.stuck) stuck.push(start.stuck);
-          else coldApp.push(start.ms);
+          else timed(coldApp, byFrame.coldApp, start);
         } else if (which === 'limit') {
-          coldLimit.push((await timeOnce(tab.page, `${origin}/no_cache_limit.html`, false)).ms);
+          timed(coldLimit, byFrame.coldLimit, await timeOnce(tab.page, `${origin}/no_cache_limit.html`, false));
         } else {
           coldFirebaseLimit.push((await timeOnce(tab.page, `${origin}/${FIREBASE_LIMIT}.html`, false)).ms);
         }
@@ -410,6 +443,9 @@ async function main() {
     // not goals: where the no-cache gap comes from
     const firebaseSignIn = summary('no_cache_limit.html signing in through the Firebase SDK vs by REST', coldFirebaseLimit, coldLimit, null);
     const coldFirebase = summary('no cache vs no_cache_limit.html signing in through the Firebase SDK', coldApp, coldFirebaseLimit, null);
+    // not goals: the two goal figures as this bench timed them before it read the paint time
+    const cachedByFrame = summary('cached catalogue vs the same rows without script, at the task after the frame', byFrame.app, byFrame.sameRows, null);
+    const coldByFrame = summary('no cache vs no_cache_limit.html, at the task after the frame', byFrame.coldApp, byFrame.coldLimit, null);
     const report = {
       runs: RUNS,
       cpuThrottling: CPU_RATE,
@@ -418,6 +454,7 @@ async function main() {
       sameRowsAgainstPlainRows: sameRowsPlain,
       noCache: { ...cold, firstStartsThatOfferedRetry: retries, firstStartsStuck: stuck },
       noCacheFirebaseSignIn: { limitPage: firebaseSignIn, app: coldFirebase },
+      atTheTaskAfterTheFrame: { cached: cachedByFrame, noCache: coldByFrame },
       startupScriptGzipKB: gzipKB(startupScripts ?? []),
       firstStartScriptGzipKB: drawnWithoutRest ? gzipKB(firstStartScripts) : Infinity,
       firstStartRestHeldBack: [...later],
@@ -431,6 +468,7 @@ async function main() {
         noCacheApp: coldApp.map(Math.round),
         noCacheLimit: coldLimit.map(Math.round),
         noCacheLimitFirebaseSignIn: coldFirebaseLimit.map(Math.round),
+        atTheTaskAfterTheFrame: Object.fromEntries(Object.entries(byFrame).map(([k, v]) => [k, v.map(Math.round)])),
       },
     };
     console.log(JSON.stringify(report, null, 2));
@@ -452,6 +490,10 @@ async function main() {
     console.log(
       `first row, no cache, the sign-in's share (no goal): the limit page signing in through the Firebase SDK ${firebaseSignIn.appMedianMs} ms vs by REST ${firebaseSignIn.limitMedianMs} ms → ${firebaseSignIn.ratio}×; ` +
         `app ${coldFirebase.appMedianMs ?? '-'} ms vs that page → ${coldFirebase.ratio}×`,
+    );
+    console.log(
+      `first row, timed at the task after its frame instead of its paint (no goal): cached ${cachedByFrame.appMedianMs} vs ${cachedByFrame.limitMedianMs} ms → ${cachedByFrame.ratio}×; ` +
+        `no cache ${coldByFrame.appMedianMs ?? '-'} vs ${coldByFrame.limitMedianMs} ms → ${coldByFrame.ratio}×`,
     );
     const worst = Math.max(report.startupScriptGzipKB, report.firstStartScriptGzipKB);
     console.log(
