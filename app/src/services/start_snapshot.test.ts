@@ -132,6 +132,14 @@ describe('the row pictures of a stored picture', () => {
     expect(overlay()!.querySelector('[data-image-state="empty"]')).not.toBeNull();
   });
 
+  it('are not asked for when the picture is taken away before its first frame', async () => {
+    paint(row('/images/rice.svg', 'loaded', 'height: 42px; width: auto;'), [30]);
+    const [rice] = pictures();
+    releaseStartSnapshot({ immediately: true });
+    await afterFrame();
+    expect(rice.hasAttribute('src')).toBe(false);
+  });
+
   it('keep no boxes when the widths do not match them, and one still on its way stays out of the layout', () => {
     paint(row('/images/rice.svg', 'loaded', 'height: 42px; width: auto;') + row('/images/sugar.svg', 'loading', 'height: 42px; width: 0px; visibility: hidden;'), [30, 40]);
     const [rice, sugar] = pictures();

@@ -246,6 +246,8 @@ function holdPicture(img: HTMLImageElement): void {
 function askForPicturesAfterFrame(overlay: HTMLElement): void {
   const win = overlay.ownerDocument.defaultView;
   const ask = () => {
+    // a picture already taken away asks for nothing
+    if (!overlay.isConnected) return;
     for (const img of Array.from(overlay.querySelectorAll<HTMLImageElement>(`img[${HELD_SRC}]`))) {
       img.setAttribute('src', img.getAttribute(HELD_SRC) ?? '');
       img.removeAttribute(HELD_SRC);
