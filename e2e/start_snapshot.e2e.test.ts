@@ -78,8 +78,13 @@ describe('start picture', () => {
     await firstStart(page);
     const before = await page.locator('#root [data-testid="age-line"]').first().textContent();
 
-    // Three days later, with no script: the picture works out the ages itself.
-    await page.clock.setFixedTime(new Date(start.getTime() + 3 * 86_400_000));
+    // Some days later, with no script: the picture works out the ages itself. The later day is
+    // a Friday just when the first start's was: a picture kept on the other kind of day would
+    // show the wrong Friday notice, so it is not painted.
+    const later = (days: number) => new Date(start.getTime() + days * 86_400_000);
+    const friday = (d: Date) => d.getDay() === 5;
+    const daysLater = [3, 4, 7].find((n) => friday(later(n)) === friday(start)) ?? 7;
+    await page.clock.setFixedTime(later(daysLater));
     await startWithoutAppScript(page);
     const after = await page.locator(`${OVERLAY} [data-testid="age-line"]`).first().textContent();
     expect(after).not.toBe(before);
