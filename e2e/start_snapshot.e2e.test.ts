@@ -2,6 +2,7 @@
 // app's own script runs, then hands over to the live page.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { isFriday } from '../app/src/screens/data_screen/friday_notice';
 import { newPhonePage, priceRows, screenshot, serverAndBrowserPerFile, waitForPriceRows } from './harness';
 
 const stack = serverAndBrowserPerFile();
@@ -82,8 +83,7 @@ describe('start picture', () => {
     // a Friday just when the first start's was: a picture kept on the other kind of day would
     // show the wrong Friday notice, so it is not painted.
     const later = (days: number) => new Date(start.getTime() + days * 86_400_000);
-    const friday = (d: Date) => d.getDay() === 5;
-    const daysLater = [3, 4, 7].find((n) => friday(later(n)) === friday(start)) ?? 7;
+    const daysLater = [3, 4, 7].find((n) => isFriday(later(n)) === isFriday(start)) ?? 7;
     await page.clock.setFixedTime(later(daysLater));
     await startWithoutAppScript(page);
     const after = await page.locator(`${OVERLAY} [data-testid="age-line"]`).first().textContent();
