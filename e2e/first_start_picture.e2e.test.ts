@@ -114,6 +114,25 @@ describe('first start picture', () => {
     await page.context().close();
   }, 90_000);
 
+  // On a weak connection the script that paints the picture can take longer to arrive than the
+  // page waits to learn what kind of start this is; a first start whose sign-in the head's script
+  // began is one all the same, and still gets its picture.
+  it('paints the picture when the script that paints it arrives late', async () => {
+    const page = await newPhonePage(stack.browser, { blockServiceWorkers: true });
+    const main = await holdMainScript(page);
+    await page.route(/\/assets\/early_sign_in-[^/]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.goto(stack.server.origin + '/');
+    await expect.poll(() => page.locator(`${OVERLAY} [data-testid="item-row"]`).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await priceRows(page).count()).toBe(0);
+    main.release();
+    await expect.poll(() => page.locator(OVERLAY).count(), { timeout: 20_000 }).toBe(0);
+    expect(await priceRows(page).count()).toBeGreaterThan(0);
+    await page.context().close();
+  }, 60_000);
+
   // The main script is asked for twice at once (the page's background request and the load
   // itself), then once after each wait of the tries; past them the page is loaded again.
   it.each([

@@ -10,10 +10,12 @@ import type { EarlyStart } from './services/early_sign_in';
 import { loadApp } from './services/app_load';
 import { nextFrame, pageRead } from './services/page_read';
 import { OVERLAY_ID, pictureKept } from './services/start_snapshot_ids';
+import { signInWorkerStarted } from './services/started_worker';
 
 // Until it is known whether this is a first start.
 const SIGN_IN_HEAD_START_MS = 400;
-// A first start's wait for its picture; the page shows its own spinner meanwhile.
+// A first start's wait for its picture, from the time it is known to be one; the page shows
+// its own spinner meanwhile.
 const FIRST_PICTURE_WAIT_MS = 3000;
 
 const after = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
@@ -40,14 +42,19 @@ const startApp = async () => {
 };
 
 const start = async () => {
+  // When the head's script has started the sign-in worker, this is a first start, known now: its
+  // picture is waited for from here, while the script that paints it is still on its way. On a
+  // weak connection that script alone takes longer than the head start, and the picture would
+  // never be painted where it helps most.
+  const pictureWait = signInWorkerStarted() ? after(FIRST_PICTURE_WAIT_MS, false) : null;
   const early = import('./services/early_sign_in').then((m) => m.signInAtStart(() => !appStarted));
   let known: EarlyStart | null = null;
   try {
-    known = await Promise.race([early, after(SIGN_IN_HEAD_START_MS, null)]);
+    known = await Promise.race([early, pictureWait ? pictureWait.then(() => null) : after(SIGN_IN_HEAD_START_MS, null)]);
   } catch (e) {
     console.error('early sign-in:', e);
   }
-  if (known?.firstStart && (await Promise.race([known.picture, after(FIRST_PICTURE_WAIT_MS, false)]))) {
+  if (known?.firstStart && (await Promise.race([known.picture, pictureWait ?? after(FIRST_PICTURE_WAIT_MS, false)]))) {
     await nextFrame();
   }
   await startApp();

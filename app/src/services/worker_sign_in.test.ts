@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { signInWorkerStarted } from './started_worker';
 import { readWorkerMessage, signInInWorker, startSignInWorkerEarly, takeStartedWorker, workerSignInDone, type WorkerLike, type WorkerSignIn } from './worker_sign_in';
 
 /** A worker that says what the test tells it to. */
@@ -97,7 +98,10 @@ describe('the sign-in in a worker', () => {
 });
 
 describe('the worker the head’s script starts', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 
   function stubWorkers() {
     const made: Array<EventTarget & { url: string; terminate: () => void }> = [];
@@ -117,10 +121,12 @@ describe('the worker the head’s script starts', () => {
   it('keeps what the worker says before the app’s script listens, and says it again to that script', async () => {
     const made = stubWorkers();
     startSignInWorkerEarly('/assets/sign_in_worker-x.js');
+    expect(signInWorkerStarted()).toBe(true);
     expect(made.map((w) => w.url)).toEqual(['/assets/sign_in_worker-x.js']);
     made[0]!.dispatchEvent(new MessageEvent('message', { data: { kind: 'firstStart' } }));
     const taken = takeStartedWorker();
     expect(takeStartedWorker()).toBeNull();
+    expect(signInWorkerStarted()).toBe(false);
     const start = signInInWorker(() => taken!, 1000);
     await expect(start.firstStart).resolves.toBe(true);
     made[0]!.dispatchEvent(new MessageEvent('message', { data: { kind: 'signedIn', idToken: 'late' } }));
@@ -134,5 +140,21 @@ describe('the worker the head’s script starts', () => {
     made[0]!.dispatchEvent(new ErrorEvent('error', { message: 'Failed to load', cancelable: true }));
     const taken = takeStartedWorker();
     await expect(signInInWorker(() => taken!, 1000).outcome).resolves.toEqual({ kind: 'unavailable', reason: 'Failed to load' });
+  });
+
+  // the page then signs in itself, and the start is not taken for a first one before it knows
+  it('leaves no worker to take when none can be made', () => {
+    vi.stubGlobal(
+      'Worker',
+      class {
+        constructor() {
+          throw new DOMException('module workers are not allowed here', 'SecurityError');
+        }
+      },
+    );
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    startSignInWorkerEarly('/assets/sign_in_worker-x.js');
+    expect(signInWorkerStarted()).toBe(false);
+    expect(takeStartedWorker()).toBeNull();
   });
 });

@@ -4,6 +4,7 @@
 // request goes out as soon as the worker hands over the new user's ID token. The user is kept in
 // the SDK's IndexedDB storage, where the page's own Auth finds it once the worker is done.
 import { pictureKept } from './start_snapshot_ids';
+import { STARTED, type WithStartedWorker } from './started_worker';
 
 /** What the worker found and did. */
 export type WorkerSignIn =
@@ -123,13 +124,6 @@ export function workerMaySignIn(): boolean {
   return typeof Worker !== 'undefined' && typeof indexedDB !== 'undefined' && !pictureKept() && !userNotedInLocalStorage();
 }
 
-// Where the head's script leaves the worker it started, with what it has said so far.
-const STARTED = 'narxSignInWorker';
-interface StartedWorker {
-  worker: Worker;
-  events: Event[];
-}
-type WithStartedWorker = { [STARTED]?: StartedWorker };
 
 /**
  * From the head's script: starts the sign-in worker as the page is being read, before the app's
