@@ -1,6 +1,6 @@
 // The root view: Ionic in material mode, the theme in force, and the two routes.
 import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import '@ionic/react/css/core.css';
@@ -9,6 +9,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/fonts.css';
 import './theme/global.css';
+import './ionic_setup';
 import { DARK_QUERY, deviceDark } from './services/device_scheme';
 import { useAsyncCell } from './state/cells';
 import {
@@ -27,7 +28,6 @@ import { OwnRender } from './widgets/own_render';
 
 export { themeModeProvider } from './services/theme';
 
-setupIonicReact({ mode: 'md' });
 installThemeStyles();
 
 // The history page and Chart.js stay out of the start-up script.
