@@ -120,8 +120,10 @@ describe('first start picture', () => {
   it('paints the picture when the script that paints it arrives late', async () => {
     const page = await newPhonePage(stack.browser, { blockServiceWorkers: true });
     const main = await holdMainScript(page);
+    // well past the 400 ms the page gives a start it does not know to be a first one, well
+    // within the 3 s it waits for a first start's picture
     await page.route(/\/assets\/early_sign_in-[^/]+\.js$/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       await route.continue();
     });
     await page.goto(stack.server.origin + '/');
