@@ -124,7 +124,6 @@ export function workerMaySignIn(): boolean {
   return typeof Worker !== 'undefined' && typeof indexedDB !== 'undefined' && !pictureKept() && !userNotedInLocalStorage();
 }
 
-
 /**
  * From the head's script: starts the sign-in worker as the page is being read, before the app's
  * script has arrived, and keeps what it says until that script listens (takeStartedWorker).
