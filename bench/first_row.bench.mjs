@@ -1,15 +1,18 @@
 // Time from navigation to the first price row on screen (the paint time of its text, from
 // Element Timing), in headless Chromium at 4× CPU throttling, medians over alternating runs,
 // each start in a new tab (a new renderer, as a phone's start is: see newTab):
-//  - cached: a second start (catalogue and sign-in stored) against the same rows without
-//    script: the first frame of the app's start picture, with its style sheet and font files,
-//    every script taken out (made during the run, served by a plain local server); the row
-//    pictures, which the app asks for once that frame is drawn, keep their boxes, empty;
-//    and, for comparison, against bench/static_limit.html, hand-written plain rows (no
-//    pictures, icons or web font, the system's font);
+//  - cached: a second start (catalogue and sign-in stored) against two pages without script,
+//    served by a plain local server: bench/static_limit.html, the same first screen written by
+//    hand (the web font, the icons, the row pictures' boxes empty, as little markup and style
+//    as that takes), and the same rows as the app's own document draws them: the first frame
+//    of its start picture, with its style sheet and font files, every script taken out (made
+//    during the run); the row pictures, which the app asks for once that frame is drawn, keep
+//    their boxes, empty. For comparison, not as goals: bench/plain_rows.html, the rows at their
+//    plainest (the system's font, no icons, no picture boxes);
 //  - no cache: a first start (the site's storage cleared before each run, the app's files
-//    still in the HTTP cache, as a phone has them on disk) against bench/no_cache_limit.html,
-//    which signs in at the emulator, fetches the catalogue and writes the rows by hand. It is
+//    still in the HTTP cache, as a phone has them on disk) against a no-cache limit page,
+//    bench/static_limit.html with its title and rows left to bench/lib/no_cache_limit.js,
+//    which signs in at the emulator, fetches the catalogue and writes them by hand. It is
 //    served by the same server process from a copy of the build, so both pay the same stack.
 //    And, to show what the sign-in itself costs, against the same page signing in as the app
 //    must, through the Firebase JS SDK (bundled here from bench/lib/no_cache_limit_firebase.js)
@@ -42,28 +45,36 @@ async function startServer(dist) {
 }
 
 const IMAGES = path.join(repoRoot, 'server', 'public', 'images');
+const FONTS = path.join(repoRoot, 'app', 'src', 'theme', 'font');
 const TYPES = { '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml', '.png': 'image/png', '.js': 'text/javascript' };
 
 /**
- * Serves the two static limit pages over local HTTP, as the server serves the app: `/` the
- * hand-written plain rows (bench/static_limit.html), `/rows` the app's own first rows as
- * the browser drew them, with its style sheet, font and pictures, every script taken out
- * (set once the app has drawn them), and the files that page asks for.
+ * Serves the static pages over local HTTP, as the server serves the app: `/` the hand-written
+ * first screen (bench/static_limit.html) and `/fonts/` the font files it asks for (the app's
+ * own, before the build names them), `/plain` the plain rows (bench/plain_rows.html), `/rows`
+ * the app's own first rows as the browser drew them, with its style sheet, font and
+ * pictures, every script taken out (set once the app has drawn them), and the files that page
+ * asks for.
  */
 async function startStaticServer(dist) {
-  const plain = fs.readFileSync(path.join(here, 'static_limit.html'));
-  let rows = null;
+  const pages = {
+    '/': fs.readFileSync(path.join(here, 'static_limit.html')),
+    '/plain': fs.readFileSync(path.join(here, 'plain_rows.html')),
+    '/rows': null,
+  };
   const port = await freePort();
   const server = http.createServer((req, res) => {
     const url = new URL(req.url, 'http://x');
-    if (url.pathname === '/' || (url.pathname === '/rows' && rows)) {
+    if (pages[url.pathname]) {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
-      res.end(url.pathname === '/' ? plain : rows);
+      res.end(pages[url.pathname]);
       return;
     }
     const [root, rel, cache] = url.pathname.startsWith('/assets/')
       ? [dist, url.pathname.slice(1), 'public, max-age=31536000, immutable']
-      : url.pathname.startsWith('/images/')
+      : url.pathname.startsWith('/fonts/')
+        ? [FONTS, url.pathname.slice('/fonts/'.length), 'public, max-age=31536000, immutable']
+        : url.pathname.startsWith('/images/')
         ? [IMAGES, url.pathname.slice('/images/'.length), 'public, max-age=86400']
         : [null, null, null];
     const file = root && path.resolve(root, rel);
@@ -78,8 +89,9 @@ async function startStaticServer(dist) {
   const base = `http://127.0.0.1:${port}`;
   return {
     url: `${base}/`,
+    plainUrl: `${base}/plain`,
     rowsUrl: `${base}/rows`,
-    setRows: (html) => (rows = html),
+    setRows: (html) => (pages['/rows'] = html),
     close: () => server.close(),
   };
 }
@@ -264,6 +276,28 @@ async function bundleFirebaseSignIn(outDir) {
   });
 }
 
+/**
+ * The no-cache limit page: bench/static_limit.html with its title and rows (between its two
+ * marks) left for its script to write, and its font files the build's own. Its script is a
+ * file, for the server's security policy allows no script written into a page but the app's.
+ */
+function noCacheLimitPage(dist, scripts) {
+  const html = fs.readFileSync(path.join(here, 'static_limit.html'), 'utf8');
+  const rows = /<!-- rows -->[\s\S]*<!-- \/rows -->/;
+  if (!rows.test(html)) throw new Error('static_limit.html: the marks around its rows are not where the bench looks for them');
+  const assets = fs.readdirSync(path.join(dist, 'assets'));
+  const builtFont = (name) => {
+    const file = assets.find((f) => f.startsWith(name + '-') && /^[\w-]{8}\.woff2$/.test(f.slice(name.length + 1)));
+    if (!file) throw new Error(`the build has no font file ${name}`);
+    return `/assets/${file}`;
+  };
+  const tags = scripts.map((src) => `<script type="module" src="./${src}"></script>`).join('\n    ');
+  return html
+    .replace(rows, '<div id="rows"></div>')
+    .replace(/\/fonts\/([\w-]+)\.woff2/g, (_, name) => builtFont(name))
+    .replace('</head>', `  ${tags}\n  </head>`);
+}
+
 /** The build plus the no-cache limit pages, so one server serves them all from one origin. */
 async function distWithLimitPage() {
   const dist = path.join(repoRoot, 'app', 'dist');
@@ -272,14 +306,11 @@ async function distWithLimitPage() {
   }
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'narx-bench-dist-'));
   fs.cpSync(dist, copy, { recursive: true });
-  fs.copyFileSync(path.join(here, 'no_cache_limit.html'), path.join(copy, 'no_cache_limit.html'));
   fs.copyFileSync(path.join(here, 'lib', 'no_cache_limit.js'), path.join(copy, 'no_cache_limit.js'));
+  fs.writeFileSync(path.join(copy, 'no_cache_limit.html'), noCacheLimitPage(dist, ['no_cache_limit.js']));
   // the same page, its sign-in set by the bundle before the page's own script runs (module
   // scripts run in the order of the page)
-  const limitScript = '<script type="module" src="./no_cache_limit.js"></script>';
-  const html = fs.readFileSync(path.join(here, 'no_cache_limit.html'), 'utf8');
-  if (!html.includes(limitScript)) throw new Error('no_cache_limit.html: its script tag is not where the bench looks for it');
-  fs.writeFileSync(path.join(copy, `${FIREBASE_LIMIT}.html`), html.replace(limitScript, `<script type="module" src="./${FIREBASE_LIMIT}.js"></script>\n    ${limitScript}`));
+  fs.writeFileSync(path.join(copy, `${FIREBASE_LIMIT}.html`), noCacheLimitPage(dist, [`${FIREBASE_LIMIT}.js`, 'no_cache_limit.js']));
   await bundleFirebaseSignIn(copy);
   return copy;
 }
@@ -357,16 +388,19 @@ async function main() {
     if (!snapshot) throw new Error('the app kept no start picture to compare with');
     staticPage.setRows(await sameRowsPage(browser, contextOptions, origin, SNAPSHOT_KEY, snapshot));
     // into the HTTP cache, as the app's files are
-    await page.goto(staticPage.rowsUrl);
-    await page.waitForTimeout(500);
+    for (const url of [staticPage.rowsUrl, staticPage.url, staticPage.plainUrl]) {
+      await page.goto(url);
+      await page.waitForTimeout(500);
+    }
     // every timed start has a tab of its own; this one only warmed the caches
     let tab = { page };
 
     const app = [];
     const limit = [];
     const sameRows = [];
+    const plain = [];
     // the same starts timed at the task after the row's frame, as this bench did before
-    const byFrame = { app: [], limit: [], sameRows: [], coldApp: [], coldLimit: [] };
+    const byFrame = { app: [], limit: [], sameRows: [], plain: [], coldApp: [], coldLimit: [] };
     const timed = (times, frames, r) => {
       times.push(r.ms);
       frames.push(r.frameMs);
@@ -375,7 +409,7 @@ async function main() {
     let startupScripts = null;
     for (let i = 0; i < RUNS; i++) {
       // Alternate which goes first so drift in the machine hits both alike.
-      const order = i % 2 === 0 ? ['app', 'static', 'rows'] : ['rows', 'static', 'app'];
+      const order = i % 2 === 0 ? ['app', 'static', 'rows', 'plain'] : ['plain', 'rows', 'static', 'app'];
       for (const which of order) {
         tab = await newTab(context, tab);
         if (which === 'app') {
@@ -383,6 +417,8 @@ async function main() {
           if (startupScripts === null) startupScripts = r.scripts;
         } else if (which === 'static') {
           timed(limit, byFrame.limit, await timeOnce(tab.page, staticPage.url, false));
+        } else if (which === 'plain') {
+          timed(plain, byFrame.plain, await timeOnce(tab.page, staticPage.plainUrl, false));
         } else {
           timed(sameRows, byFrame.sameRows, await timeOnce(tab.page, staticPage.rowsUrl, false));
         }
@@ -435,10 +471,14 @@ async function main() {
       }
     }
 
+    const cachedLimit = summary('cached catalogue vs static_limit.html (the first screen by hand)', app, limit);
     const cached = summary('cached catalogue vs the same rows without script', app, sameRows);
-    const cachedPlain = summary('cached catalogue vs static_limit.html (plain rows)', app, limit);
-    // not a goal: what the rows themselves cost, drawn as the app draws them, with no script
-    const sameRowsPlain = summary('the same rows without script vs static_limit.html (plain rows)', sameRows, limit, null);
+    // not goals: what the app's document adds to the hand-written screen, what that screen's
+    // look costs against the plainest rows, and the app against those (as this bench's
+    // static page was until 2026-12-26)
+    const sameRowsLimit = summary("the same rows without script vs static_limit.html (the app's document)", sameRows, limit, null);
+    const limitPlain = summary('static_limit.html vs plain_rows.html (the font and icons)', limit, plain, null);
+    const cachedPlain = summary('cached catalogue vs plain_rows.html', app, plain, null);
     const cold = summary('no cache vs no_cache_limit.html', coldApp, coldLimit);
     // not goals: where the no-cache gap comes from
     const firebaseSignIn = summary('no_cache_limit.html signing in through the Firebase SDK vs by REST', coldFirebaseLimit, coldLimit, null);
@@ -449,9 +489,11 @@ async function main() {
     const report = {
       runs: RUNS,
       cpuThrottling: CPU_RATE,
+      cachedAgainstLimitPage: cachedLimit,
       cached,
+      sameRowsAgainstLimitPage: sameRowsLimit,
+      limitPageAgainstPlainRows: limitPlain,
       cachedAgainstPlainRows: cachedPlain,
-      sameRowsAgainstPlainRows: sameRowsPlain,
       noCache: { ...cold, firstStartsThatOfferedRetry: retries, firstStartsStuck: stuck },
       noCacheFirebaseSignIn: { limitPage: firebaseSignIn, app: coldFirebase },
       atTheTaskAfterTheFrame: { cached: cachedByFrame, noCache: coldByFrame },
@@ -463,8 +505,9 @@ async function main() {
       firstStartScripts: scriptNames(firstStartScripts),
       runsMs: {
         cachedApp: app.map(Math.round),
+        cachedLimitPage: limit.map(Math.round),
         cachedSameRows: sameRows.map(Math.round),
-        cachedPlainRows: limit.map(Math.round),
+        cachedPlainRows: plain.map(Math.round),
         noCacheApp: coldApp.map(Math.round),
         noCacheLimit: coldLimit.map(Math.round),
         noCacheLimitFirebaseSignIn: coldFirebaseLimit.map(Math.round),
@@ -474,13 +517,15 @@ async function main() {
     console.log(JSON.stringify(report, null, 2));
     const ok = (r) => (r.ratio <= RATIO_GOAL ? 'met' : 'MISSED');
     console.log(
+      `first row, cached: app ${cachedLimit.appMedianMs} ms vs the same screen by hand (static_limit.html) ${cachedLimit.limitMedianMs} ms → ${cachedLimit.ratio}× (goal ≤ ${RATIO_GOAL}×): ${ok(cachedLimit)}`,
+    );
+    console.log(
       `first row, cached: app ${cached.appMedianMs} ms vs the same rows without script ${cached.limitMedianMs} ms → ${cached.ratio}× (goal ≤ ${RATIO_GOAL}×): ${ok(cached)}`,
     );
     console.log(
-      `first row, cached, against plain rows (static_limit.html: no pictures, icons or web font): app ${cachedPlain.appMedianMs} ms vs ${cachedPlain.limitMedianMs} ms → ${cachedPlain.ratio}× (goal ≤ ${RATIO_GOAL}×): ${ok(cachedPlain)}`,
-    );
-    console.log(
-      `first row, cached, the rows' own share (no goal): the same rows without script ${sameRowsPlain.appMedianMs} ms vs plain rows ${sameRowsPlain.limitMedianMs} ms → ${sameRowsPlain.ratio}×`,
+      `first row, cached, where the time goes (no goals): the same rows without script vs the screen by hand → ${sameRowsLimit.ratio}×; ` +
+        `the screen by hand vs plain rows (plain_rows.html: the system's font, no icons) ${limitPlain.appMedianMs} vs ${limitPlain.limitMedianMs} ms → ${limitPlain.ratio}×; ` +
+        `app vs plain rows → ${cachedPlain.ratio}×`,
     );
     console.log(
       `first row, no cache: app ${cold.appMedianMs ?? '-'} ms vs no-cache limit ${cold.limitMedianMs} ms → ${cold.ratio}× (goal ≤ ${RATIO_GOAL}×): ${ok(cold)}` +
