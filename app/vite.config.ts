@@ -105,15 +105,17 @@ function startSnapshotScript(buildId: string): Plugin {
     name: 'narx-start-snapshot',
     apply: 'build',
     async buildStart() {
-      [paint, fonts] = await Promise.all([bootScript('start_snapshot_boot.ts', buildId), bootScript('start_fonts_boot.ts', buildId)]);
+      [paint, fonts] = await Promise.all([bootScript('start_snapshot_boot.ts', buildId), bootScript('head_boot.ts', buildId)]);
     },
     transformIndexHtml(_html, ctx) {
       // The entry only decides when the app starts. The app's style sheets are still linked
       // here, so the pictures and the app's first frame are drawn styled.
       const app = (ctx.chunk?.dynamicImports ?? []).map((file) => ctx.bundle?.[file]).filter((c) => c?.type === 'chunk');
       const styles = app.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
-      // The bundled font's files the first prices are written with, which the head's script
-      // asks for at once: their first layout then has them and the text is not laid out twice.
+      // The bundled font's files the first prices are written with, asked for by the page's
+      // first lines: their first layout then has them and the text is not laid out twice.
+      // Links the browser finds as it reads the page cost no script, where two made by the
+      // head's script took a slow phone some milliseconds before the first frame.
       const firstCuts = FONT_CUTS.filter((c) => c.preload);
       const fontFiles = Object.values(ctx.bundle ?? {})
         .filter((f) => f.type === 'asset' && firstCuts.some((c) => f.originalFileNames.some((n) => n.endsWith(c.file))))
@@ -134,9 +136,14 @@ function startSnapshotScript(buildId: string): Plugin {
       const appList = list(appFiles);
       const mainList = list(mainFiles);
       return [
+        ...fontFiles.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        })),
         {
           tag: 'script',
-          attrs: { 'data-fonts': list(fontFiles), 'data-app': appList, 'data-main': mainList, 'data-sign-in': list(signInWorker) },
+          attrs: { 'data-app': appList, 'data-main': mainList, 'data-sign-in': list(signInWorker) },
           children: fonts,
           injectTo: 'head' as const,
         },

@@ -31,7 +31,7 @@ const startApp = async () => {
   await pageRead();
   // all parts at once: those the page's boot scripts have not asked for (they do not when a
   // kept picture is painted)
-  for (const file of listedFiles('main', document.querySelector<HTMLScriptElement>('script[data-main]'))) if (!preloaded(file)) preload(file, 'module');
+  for (const file of listedFiles('main', document.querySelector<HTMLScriptElement>('script[data-main]'))) if (!preloaded(file)) preload(file);
   // a weak connection can lose it on the way: tried again, then the page is reloaded
   await loadApp(async () => {
     for (const part of APP_PARTS) {

@@ -1,13 +1,8 @@
-/** Asks for a file the page will need: a module of the app's script, or one of the bundled font's files. */
-export function preload(href: string, as: 'module' | 'font', priority: 'high' | 'low' | 'auto' = 'auto'): void {
+/** Asks for a module of the app's script the page will need. */
+export function preload(href: string, priority: 'high' | 'low' | 'auto' = 'auto'): void {
   const link = document.createElement('link');
   if (priority !== 'auto') link.fetchPriority = priority;
-  if (as === 'module') link.rel = 'modulepreload';
-  else {
-    link.rel = 'preload';
-    link.as = 'font';
-    link.type = 'font/woff2';
-  }
+  link.rel = 'modulepreload';
   link.crossOrigin = '';
   link.href = href;
   document.head.appendChild(link);
@@ -17,7 +12,7 @@ export function preload(href: string, as: 'module' | 'font', priority: 'high' | 
  * The files a boot script of the page was told about, in its `data-<name>` attribute: by
  * default the running one's, read while it runs.
  */
-export function listedFiles(name: 'app' | 'main' | 'fonts' | 'signIn', script: HTMLElement | SVGScriptElement | null = document.currentScript): string[] {
+export function listedFiles(name: 'app' | 'main' | 'signIn', script: HTMLElement | SVGScriptElement | null = document.currentScript): string[] {
   return (script?.dataset[name] ?? '').split(' ').filter(Boolean);
 }
 
@@ -28,8 +23,8 @@ export function listedFiles(name: 'app' | 'main' | 'fonts' | 'signIn', script: H
  * the app loaded, able to say so.
  */
 export function preloadApp(startFiles: string[], restFiles: string[]): void {
-  for (const f of startFiles) preload(f, 'module');
-  for (const f of restFiles) preload(f, 'module', 'low');
+  for (const f of startFiles) preload(f);
+  for (const f of restFiles) preload(f, 'low');
 }
 
 /** Whether the page has asked for this module already. */

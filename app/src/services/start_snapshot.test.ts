@@ -5,10 +5,14 @@ import {
   OVERLAY_ID,
   SNAPSHOT_KEY,
   captureStartSnapshot,
+  pictureMarkup,
   releaseStartSnapshot,
   restoreStartSnapshot,
   usableSnapshot,
+  variablesInUse,
+  windowIsSize,
   withVariables,
+  type PictureLook,
   type StartSnapshot,
 } from './start_snapshot';
 
@@ -17,29 +21,35 @@ const NOW = new Date(2026, 11, 19, 12, 0, 0);
 const TAKEN = NOW.getTime() - 5 * 60_000;
 const PRICE_TIME = NOW.getTime() - 3 * 3_600_000;
 
+const LOOK: PictureLook = {
+  dir: 'rtl',
+  lang: 'ckb',
+  variables: { '--narx-card': '#263238' },
+  colorScheme: 'dark',
+  barHeight: 56,
+  barBackground: 'rgb(1, 2, 3)',
+  background: 'rgb(4, 5, 6)',
+  color: 'rgb(7, 8, 9)',
+  fontFamily: 'sans-serif',
+};
+const CONTENT =
+  '<div class="item-row" data-testid="item-row"><div class="item-row-name">برنج</div>' +
+  `<div class="item-row-age" data-testid="age-line" data-created-at="${PRICE_TIME}">چەند چرکەیەک لەمەوپێش</div></div>`;
+const NAV = '<nav class="narx-tab-bar"><button>نرخەکان</button></nav>';
+
+/** A kept picture of this content, as the app keeps one. */
+const keptPicture = (content = CONTENT, pictureWidths: number[] = []) => pictureMarkup(document, LOOK, { markup: content, pictureWidths }, NAV);
+
 function snapshot(overrides: Partial<StartSnapshot> = {}): StartSnapshot {
   return {
-    format: 1,
+    format: 2,
     build: 'dev',
     savedAt: TAKEN,
     width: window.innerWidth,
     height: window.innerHeight,
     deviceDark: false,
     friday: false,
-    dir: 'rtl',
-    lang: 'ckb',
-    variables: { '--narx-card': '#263238' },
-    colorScheme: 'dark',
-    barHeight: 56,
-    barBackground: 'rgb(1, 2, 3)',
-    background: 'rgb(4, 5, 6)',
-    color: 'rgb(7, 8, 9)',
-    fontFamily: 'sans-serif',
-    content:
-      '<div class="item-row" data-testid="item-row"><div class="item-row-name">برنج</div>' +
-      `<div class="item-row-age" data-testid="age-line" data-created-at="${PRICE_TIME}">چەند چرکەیەک لەمەوپێش</div></div>`,
-    nav: '<nav class="narx-tab-bar"><button>نرخەکان</button></nav>',
-    pictureWidths: [],
+    picture: keptPicture(),
     ...overrides,
   };
 }
@@ -58,9 +68,9 @@ describe('which stored picture is painted', () => {
     { why: 'it still fits', stored: JSON.stringify(snapshot()), painted: true },
     { why: 'nothing is stored', stored: null, painted: false },
     { why: 'the text is not JSON', stored: '{"format":1,', painted: false },
-    { why: 'a field is missing', stored: JSON.stringify({ ...snapshot(), content: undefined }), painted: false },
-    { why: 'a picture width is not a number', stored: JSON.stringify({ ...snapshot(), pictureWidths: ['30px'] }), painted: false },
-    { why: 'a colour variable is not a custom property', stored: JSON.stringify(snapshot({ variables: { color: 'red' } })), painted: false },
+    { why: 'a field is missing', stored: JSON.stringify({ ...snapshot(), picture: undefined }), painted: false },
+    { why: 'a size is not a number', stored: JSON.stringify({ ...snapshot(), width: '390' }), painted: false },
+    { why: 'it was kept in the earlier form', stored: JSON.stringify(snapshot({ format: 1 })), painted: false },
     { why: 'another build drew it', stored: JSON.stringify(snapshot({ build: 'older' })), painted: false },
     { why: 'the screen was another size', stored: JSON.stringify(snapshot({ width: window.innerWidth + 1 })), painted: false },
     { why: 'the device scheme differed', stored: JSON.stringify(snapshot({ deviceDark: true })), painted: false },
@@ -73,6 +83,17 @@ describe('which stored picture is painted', () => {
     if (stored !== null) localStorage.setItem(SNAPSHOT_KEY, stored);
     expect(restoreStartSnapshot(env())).toBe(painted);
     expect(overlay() !== null).toBe(painted);
+  });
+
+  it.each([
+    { markup: 'more than the picture', picture: keptPicture() + '<p>x</p>' },
+    { markup: 'something else', picture: '<div id="root"></div>' },
+    { markup: 'nothing', picture: '' },
+  ])('nothing is painted when the kept markup is $markup', ({ picture }) => {
+    localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot({ picture })));
+    const before = document.body.innerHTML;
+    expect(restoreStartSnapshot(env())).toBe(false);
+    expect(document.body.innerHTML).toBe(before);
   });
 });
 
@@ -109,7 +130,7 @@ describe('the row pictures of a stored picture', () => {
   /** After the frame being made now has been drawn, when the painter asks for the pictures. */
   const afterFrame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
   const paint = (content: string, pictureWidths: number[]) => {
-    localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot({ content, pictureWidths })));
+    localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot({ picture: keptPicture(content, pictureWidths) })));
     expect(restoreStartSnapshot(env())).toBe(true);
   };
 
@@ -148,6 +169,12 @@ describe('the row pictures of a stored picture', () => {
     expect(sugar.style.visibility).toBe('hidden');
   });
 
+  it('are not asked for while the picture is kept', () => {
+    const kept = keptPicture(row('/images/rice.svg', 'loaded', 'height: 42px; width: auto;'), [30]);
+    expect(kept).not.toMatch(/\ssrc=/);
+    expect(kept).toContain('data-held-src="/images/rice.svg"');
+  });
+
   it('keep the widths the live page drew them at, in the order of the markup', async () => {
     document.body.innerHTML =
       '<div class="narx-app-bar"></div><ion-content class="data-screen">' +
@@ -162,8 +189,8 @@ describe('the row pictures of a stored picture', () => {
     }
     const captured = captureStartSnapshot(env());
     document.body.innerHTML = '';
-    expect(captured?.pictureWidths).toEqual([28, 35]);
-    paint(captured!.content, captured!.pictureWidths);
+    localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(captured));
+    expect(restoreStartSnapshot(env())).toBe(true);
     await afterFrame();
     expect(pictures().map((img) => [img.getAttribute('src'), img.style.width])).toEqual([
       ['/images/rice.svg', '28px'],
@@ -174,10 +201,50 @@ describe('the row pictures of a stored picture', () => {
 });
 
 describe('the colour variables', () => {
+  it('kept are those the style sheets or the markup refer to, and those they refer to in turn', () => {
+    const sheet = document.createElement('style');
+    sheet.textContent = '.item-row-card { background: var(--narx-card); } .narx-tab { color: var( --narx-on-bar, red); }';
+    document.head.append(sheet);
+    try {
+      const variables = { '--narx-card': 'var(--narx-surface)', '--narx-surface': '#263238', '--narx-on-bar': '#fff', '--narx-unused': '#000', '--narx-mark': 'green' };
+      expect(variablesInUse(document, variables, '<svg style="color: var(--narx-mark, blue)"></svg>')).toEqual({
+        '--narx-card': 'var(--narx-surface)',
+        '--narx-surface': '#263238',
+        '--narx-on-bar': '#fff',
+        '--narx-mark': 'green',
+      });
+    } finally {
+      sheet.remove();
+    }
+  });
+
+
   it('go into the style attribute, and none that could end its declaration', () => {
     expect(withVariables('position: fixed;', { '--a': '#fff', '--b': 'red; color: blue', 'color': 'red', '--c': 'rgb(1, 2, 3)' })).toBe(
       'position: fixed;--a:#fff;--c:rgb(1, 2, 3)',
     );
+  });
+});
+
+describe('the window size a picture fits', () => {
+  // a media query that knows only a window's width and height, as the browser answers it
+  const windowOf = (width: number, height: number) =>
+    ({
+      matchMedia: (query: string) => {
+        const bound = (kind: 'min' | 'max', side: string) => Number(new RegExp(`${kind}-${side}: ([\\d.]+)px`).exec(query)?.[1]);
+        const within = (side: string, size: number) => bound('min', side) <= size && size <= bound('max', side);
+        return { matches: within('width', width) && within('height', height) };
+      },
+    }) as unknown as Window;
+
+  it.each([
+    { window: [392.727, 844], kept: [392, 844], fits: true },
+    { window: [392.727, 844], kept: [393, 844], fits: true },
+    { window: [390, 844], kept: [391, 844], fits: false },
+    { window: [390, 844], kept: [390, 760], fits: false },
+    { window: [844, 390], kept: [390, 844], fits: false },
+  ])('a window of $window kept as $kept fits: $fits', ({ window: [w, h], kept: [kw, kh], fits }) => {
+    expect(windowIsSize(windowOf(w, h), kw, kh)).toBe(fits);
   });
 });
 

@@ -14,10 +14,11 @@ import { OVERLAY_ID, SNAPSHOT_KEY } from './start_snapshot_ids';
 
 export { OVERLAY_ID, SNAPSHOT_KEY };
 const THEME_STYLE_ID = 'narx-theme';
-const FORMAT = 1;
+const FORMAT = 2;
 /** Row pictures that have arrived, as the app's picture component marks them. */
 const ARRIVED_PICTURES = 'img[data-image-state="loaded"]';
 
+/** What a picture is kept with: the checks that it still fits, and the picture itself. */
 export interface StartSnapshot {
   format: number;
   build: string;
@@ -26,23 +27,11 @@ export interface StartSnapshot {
   height: number;
   deviceDark: boolean;
   friday: boolean;
-  dir: string;
-  lang: string;
-  /** The theme's colour variables as they applied to the page. */
-  variables: Record<string, string>;
-  colorScheme: string;
-  barHeight: number;
-  barBackground: string;
-  background: string;
-  color: string;
-  fontFamily: string;
-  content: string;
-  nav: string;
   /**
-   * The drawn widths of the content's row pictures that had arrived, in the order of the
-   * markup: the picture keeps their boxes while they come again.
+   * The picture's markup, ready to be put on the page as it stands: its own colours, its row
+   * pictures held back, the boxes of those that had arrived kept at their drawn widths.
    */
-  pictureWidths: number[];
+  picture: string;
 }
 
 interface Env {
@@ -80,6 +69,40 @@ function themeVariables(doc: Document): Record<string, string> {
   return vars;
 }
 
+/** The names of the custom properties a text refers to. */
+function referredVariables(text: string, into: Set<string>): void {
+  for (const m of text.matchAll(/var\(\s*(--[\w-]+)/g)) into.add(m[1]);
+}
+
+/**
+ * Of the theme's variables, those the page's style sheets or the picture's own markup refer
+ * to, directly or through another variable: the picture carries just these, a fraction of
+ * the set, and its first frame has that much less to read.
+ */
+export function variablesInUse(doc: Document, variables: Record<string, string>, markup: string): Record<string, string> {
+  const used = new Set<string>();
+  referredVariables(markup, used);
+  for (const sheet of Array.from(doc.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue; // another origin's sheet cannot be read, and styles none of our markup
+    }
+    for (const rule of Array.from(rules)) referredVariables(rule.cssText, used);
+  }
+  const kept: Record<string, string> = {};
+  const pending = [...used];
+  for (let name = pending.pop(); name !== undefined; name = pending.pop()) {
+    if (!(name in variables) || name in kept) continue;
+    kept[name] = variables[name];
+    const more = new Set<string>();
+    referredVariables(variables[name], more);
+    pending.push(...more);
+  }
+  return kept;
+}
+
 function shadowBackground(host: Element | null, part: string): string {
   const inner = host?.shadowRoot?.querySelector(part);
   return inner ? getComputedStyle(inner).backgroundColor : '';
@@ -101,8 +124,23 @@ export function captureStartSnapshot({ doc, win, now }: Env): StartSnapshot | nu
     parts.push(child.outerHTML);
     for (const img of Array.from(child.querySelectorAll(ARRIVED_PICTURES))) pictureWidths.push(img.getBoundingClientRect().width);
   }
+  // the next start asks for the size as a media query: one that would not find it, kept
+  // here, would never be painted
+  if (!windowIsSize(win, win.innerWidth, win.innerHeight)) return null;
   const root = doc.documentElement;
   const pageStyle = getComputedStyle(page);
+  const content = parts.join('');
+  const look: PictureLook = {
+    dir: root.dir || 'rtl',
+    lang: root.lang,
+    variables: variablesInUse(doc, themeVariables(doc), content + nav.outerHTML),
+    colorScheme: root.style.colorScheme,
+    barHeight: bar.getBoundingClientRect().height,
+    barBackground: shadowBackground(bar.querySelector('ion-toolbar'), '.toolbar-background'),
+    background: shadowBackground(page, '#background-content') || pageStyle.backgroundColor,
+    color: pageStyle.color,
+    fontFamily: pageStyle.fontFamily,
+  };
   return {
     format: FORMAT,
     build: buildId(),
@@ -111,18 +149,7 @@ export function captureStartSnapshot({ doc, win, now }: Env): StartSnapshot | nu
     height: win.innerHeight,
     deviceDark: deviceDark(win),
     friday: isFriday(now),
-    dir: root.dir || 'rtl',
-    lang: root.lang,
-    variables: themeVariables(doc),
-    colorScheme: root.style.colorScheme,
-    barHeight: bar.getBoundingClientRect().height,
-    barBackground: shadowBackground(bar.querySelector('ion-toolbar'), '.toolbar-background'),
-    background: shadowBackground(page, '#background-content') || pageStyle.backgroundColor,
-    color: pageStyle.color,
-    fontFamily: pageStyle.fontFamily,
-    content: parts.join(''),
-    nav: nav.outerHTML,
-    pictureWidths,
+    picture: pictureMarkup(doc, look, { markup: content, pictureWidths }, nav.outerHTML),
   };
 }
 
@@ -153,19 +180,27 @@ export function discardStartSnapshot(win: Window | undefined = typeof window ===
 function isSnapshot(v: unknown): v is StartSnapshot {
   if (typeof v !== 'object' || v === null) return false;
   const s = v as Record<string, unknown>;
-  const strings = ['build', 'dir', 'lang', 'colorScheme', 'barBackground', 'background', 'color', 'fontFamily', 'content', 'nav'];
-  const numbers = ['format', 'savedAt', 'width', 'height', 'barHeight'];
+  const numbers = ['format', 'savedAt', 'width', 'height'];
   return (
-    strings.every((k) => typeof s[k] === 'string') &&
+    typeof s.build === 'string' &&
+    typeof s.picture === 'string' &&
     numbers.every((k) => typeof s[k] === 'number' && Number.isFinite(s[k])) &&
-    Array.isArray(s.pictureWidths) &&
-    s.pictureWidths.every((w) => typeof w === 'number' && Number.isFinite(w) && w >= 0) &&
     typeof s.deviceDark === 'boolean' &&
-    typeof s.friday === 'boolean' &&
-    typeof s.variables === 'object' &&
-    s.variables !== null &&
-    Object.entries(s.variables).every(([k, v]) => k.startsWith('--') && typeof v === 'string')
+    typeof s.friday === 'boolean'
   );
+}
+
+/**
+ * Whether the window is still the size the picture was taken at. The window's size is kept in
+ * whole pixels, and a phone's may be a fraction more or less, so within a pixel either way.
+ * It is asked of a media query where the browser has one: reading the window's own size makes
+ * a phone's browser lay out the page so far first (the viewport's scale may depend on it), a
+ * pass that is wasted this early and that the first frame would pay again.
+ */
+export function windowIsSize(win: Window, width: number, height: number): boolean {
+  if (typeof win.matchMedia !== 'function') return width === win.innerWidth && height === win.innerHeight;
+  const range = (side: 'width' | 'height', size: number) => `(min-${side}: ${size - 0.99}px) and (max-${side}: ${size + 0.99}px)`;
+  return win.matchMedia(`${range('width', width)} and ${range('height', height)}`).matches;
 }
 
 /** The stored picture if it still shows what the app is about to draw, else null. */
@@ -182,12 +217,11 @@ export function usableSnapshot({ win, now }: Env, text: string | null): StartSna
   const fits =
     s.format === FORMAT &&
     s.build === buildId() &&
-    s.width === win.innerWidth &&
-    s.height === win.innerHeight &&
     s.deviceDark === deviceDark(win) &&
     s.friday === isFriday(now) &&
     s.savedAt <= now.getTime() &&
-    opensAtPricesPage(win);
+    opensAtPricesPage(win) &&
+    windowIsSize(win, s.width, s.height);
   return fits ? s : null;
 }
 
@@ -218,10 +252,18 @@ function refreshAgeLines(overlay: HTMLElement, now: Date): void {
 }
 
 /** How a picture is drawn around its rows: the theme's colours and the app bar. */
-export type PictureLook = Pick<
-  StartSnapshot,
-  'dir' | 'lang' | 'variables' | 'colorScheme' | 'barHeight' | 'barBackground' | 'background' | 'color' | 'fontFamily'
->;
+export interface PictureLook {
+  dir: string;
+  lang: string;
+  /** The theme's colour variables as they applied to the page. */
+  variables: Record<string, string>;
+  colorScheme: string;
+  barHeight: number;
+  barBackground: string;
+  background: string;
+  color: string;
+  fontFamily: string;
+}
 
 /** The page's parts as stored (markup, with the widths of its arrived pictures) or as just built (nodes). */
 type Part = string | { markup: string; pictureWidths: readonly number[] } | Node;
@@ -258,10 +300,16 @@ function askForPicturesAfterFrame(overlay: HTMLElement): void {
   else ask();
 }
 
-function markupNodes(doc: Document, markup: string, pictureWidths: readonly number[]): Node[] {
-  // parsed inert, so that nothing is asked for before each picture is made lazy
+/** Markup parsed inert: nothing in it is asked for, run or brought to life until it is put on the page. */
+function inertFragment(doc: Document, markup: string): DocumentFragment {
   const holder = doc.createElement('template');
   holder.innerHTML = markup;
+  return holder.content;
+}
+
+function markupNodes(doc: Document, markup: string, pictureWidths: readonly number[]): Node[] {
+  // parsed inert, so that nothing is asked for before each picture is made lazy
+  const holder = { content: inertFragment(doc, markup) };
   const arrived = Array.from(holder.content.querySelectorAll<HTMLImageElement>(ARRIVED_PICTURES));
   if (arrived.length === pictureWidths.length) {
     arrived.forEach((img, i) => {
@@ -270,7 +318,8 @@ function markupNodes(doc: Document, markup: string, pictureWidths: readonly numb
     });
   }
   for (const img of Array.from(holder.content.querySelectorAll('img'))) holdPicture(img);
-  return Array.from(doc.importNode(holder.content, true).childNodes);
+  // moved, not copied: a node put on the page from elsewhere is taken into its document
+  return Array.from(holder.content.childNodes);
 }
 
 function partNodes(doc: Document, part: Part): Node[] {
@@ -306,8 +355,8 @@ function showPicturesOnArrival(overlay: HTMLElement): void {
   }
 }
 
-/** Paints a picture of the prices page over everything: app bar, then the page's content, then the bottom bar. */
-export function paintPicture(doc: Document, now: Date, look: PictureLook, content: Part, nav: Part): HTMLElement {
+/** Builds a picture of the prices page, to go over everything: app bar, then the page's content, then the bottom bar. */
+function buildPicture(doc: Document, look: PictureLook, content: Part, nav: Part): HTMLElement {
   // The picture carries its own colours: the document's scheme may change under it while
   // the app reads its settings, and the picture must not flicker with it.
   const overlay = doc.createElement('div');
@@ -337,11 +386,34 @@ export function paintPicture(doc: Document, now: Date, look: PictureLook, conten
   Object.assign(body.style, { flex: '1', minHeight: '0', overflow: 'hidden' });
   body.append(...partNodes(doc, content));
   overlay.append(bar, body, ...partNodes(doc, nav));
+  return overlay;
+}
+
+/** Puts a built picture on the page, its ages written for now. */
+function showPicture(doc: Document, now: Date, overlay: HTMLElement): HTMLElement {
   refreshAgeLines(overlay, now);
   showPicturesOnArrival(overlay);
   doc.body.appendChild(overlay);
   askForPicturesAfterFrame(overlay);
   return overlay;
+}
+
+/** Paints a picture of the prices page over everything: app bar, then the page's content, then the bottom bar. */
+export function paintPicture(doc: Document, now: Date, look: PictureLook, content: Part, nav: Part): HTMLElement {
+  return showPicture(doc, now, buildPicture(doc, look, content, nav));
+}
+
+/** A picture as it is kept: built where nothing it holds is asked for or comes to life. */
+export function pictureMarkup(doc: Document, look: PictureLook, content: Part, nav: Part): string {
+  return buildPicture(doc.implementation.createHTMLDocument(''), look, content, nav).outerHTML;
+}
+
+/** The kept picture's element, parsed inert; null when the markup holds anything else. */
+function keptPicture(doc: Document, markup: string): HTMLElement | null {
+  const fragment = inertFragment(doc, markup);
+  const overlay = fragment.firstElementChild;
+  const alone = fragment.childNodes.length === 1 && overlay instanceof HTMLElement && overlay.id === OVERLAY_ID;
+  return alone ? (overlay as HTMLElement) : null;
 }
 
 /** Paints the stored picture, if any still fits; true when it did. */
@@ -350,7 +422,9 @@ export function restoreStartSnapshot(env: Env): boolean {
   const store = storage(win);
   const snapshot = usableSnapshot(env, store ? store.getItem(SNAPSHOT_KEY) : null);
   if (!snapshot || !doc.body) return false;
-  paintPicture(doc, now, snapshot, { markup: snapshot.content, pictureWidths: snapshot.pictureWidths }, snapshot.nav);
+  const overlay = keptPicture(doc, snapshot.picture);
+  if (!overlay) return false;
+  showPicture(doc, now, overlay);
   return true;
 }
 
