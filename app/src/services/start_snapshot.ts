@@ -309,17 +309,17 @@ function inertFragment(doc: Document, markup: string): DocumentFragment {
 
 function markupNodes(doc: Document, markup: string, pictureWidths: readonly number[]): Node[] {
   // parsed inert, so that nothing is asked for before each picture is made lazy
-  const holder = { content: inertFragment(doc, markup) };
-  const arrived = Array.from(holder.content.querySelectorAll<HTMLImageElement>(ARRIVED_PICTURES));
+  const fragment = inertFragment(doc, markup);
+  const arrived = Array.from(fragment.querySelectorAll<HTMLImageElement>(ARRIVED_PICTURES));
   if (arrived.length === pictureWidths.length) {
     arrived.forEach((img, i) => {
       img.style.width = `${pictureWidths[i]}px`;
       img.dataset.imageState = 'loading';
     });
   }
-  for (const img of Array.from(holder.content.querySelectorAll('img'))) holdPicture(img);
+  for (const img of Array.from(fragment.querySelectorAll('img'))) holdPicture(img);
   // moved, not copied: a node put on the page from elsewhere is taken into its document
-  return Array.from(holder.content.childNodes);
+  return Array.from(fragment.childNodes);
 }
 
 function partNodes(doc: Document, part: Part): Node[] {
@@ -412,8 +412,7 @@ export function pictureMarkup(doc: Document, look: PictureLook, content: Part, n
 function keptPicture(doc: Document, markup: string): HTMLElement | null {
   const fragment = inertFragment(doc, markup);
   const overlay = fragment.firstElementChild;
-  const alone = fragment.childNodes.length === 1 && overlay instanceof HTMLElement && overlay.id === OVERLAY_ID;
-  return alone ? (overlay as HTMLElement) : null;
+  return fragment.childNodes.length === 1 && overlay instanceof HTMLElement && overlay.id === OVERLAY_ID ? overlay : null;
 }
 
 /** Paints the stored picture, if any still fits; true when it did. */
