@@ -100,12 +100,12 @@ async function bootScript(file: string, buildId: string): Promise<string> {
 
 function startSnapshotScript(buildId: string): Plugin {
   let paint = '';
-  let fonts = '';
+  let head = '';
   return {
     name: 'narx-start-snapshot',
     apply: 'build',
     async buildStart() {
-      [paint, fonts] = await Promise.all([bootScript('start_snapshot_boot.ts', buildId), bootScript('head_boot.ts', buildId)]);
+      [paint, head] = await Promise.all([bootScript('start_snapshot_boot.ts', buildId), bootScript('head_boot.ts', buildId)]);
     },
     transformIndexHtml(_html, ctx) {
       // The entry only decides when the app starts. The app's style sheets are still linked
@@ -144,7 +144,7 @@ function startSnapshotScript(buildId: string): Plugin {
         {
           tag: 'script',
           attrs: { 'data-app': appList, 'data-main': mainList, 'data-sign-in': list(signInWorker) },
-          children: fonts,
+          children: head,
           injectTo: 'head' as const,
         },
         ...styles.map((file) => ({
