@@ -70,8 +70,8 @@ function themeVariables(doc: Document): Record<string, string> {
 }
 
 /** The names of the custom properties a text refers to. */
-function referredVariables(text: string, into: Set<string>): void {
-  for (const m of text.matchAll(/var\(\s*(--[\w-]+)/g)) into.add(m[1]);
+function referredVariables(text: string): string[] {
+  return Array.from(text.matchAll(/var\(\s*(--[\w-]+)/g), (m) => m[1]);
 }
 
 /**
@@ -80,8 +80,7 @@ function referredVariables(text: string, into: Set<string>): void {
  * the set, and its first frame has that much less to read.
  */
 export function variablesInUse(doc: Document, variables: Record<string, string>, markup: string): Record<string, string> {
-  const used = new Set<string>();
-  referredVariables(markup, used);
+  const pending = referredVariables(markup);
   for (const sheet of Array.from(doc.styleSheets)) {
     let rules: CSSRuleList;
     try {
@@ -89,16 +88,14 @@ export function variablesInUse(doc: Document, variables: Record<string, string>,
     } catch {
       continue; // another origin's sheet cannot be read, and styles none of our markup
     }
-    for (const rule of Array.from(rules)) referredVariables(rule.cssText, used);
+    for (const rule of Array.from(rules)) pending.push(...referredVariables(rule.cssText));
   }
   const kept: Record<string, string> = {};
-  const pending = [...used];
-  for (let name = pending.pop(); name !== undefined; name = pending.pop()) {
+  // the list grows as it is walked, by the variables each kept one refers to
+  for (const name of pending) {
     if (!(name in variables) || name in kept) continue;
     kept[name] = variables[name];
-    const more = new Set<string>();
-    referredVariables(variables[name], more);
-    pending.push(...more);
+    pending.push(...referredVariables(variables[name]));
   }
   return kept;
 }
