@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { PriceStore } from '../src/storage/price_store.js';
 import { PostgresPriceStore } from '../src/storage/postgres_store.js';
 import { SqlitePriceStore } from '../src/storage/sqlite_store.js';
-import { pickCoding } from '../src/routes/catalogue_answer.js';
+import { pickCoding } from '../src/routes/api/items/catalogue_answer.js';
 import { bearer, makeApp, NOW, tempDir, unsignedToken } from './helpers.js';
 import { scratchDatabase, TEST_DATABASE_URL } from './pg_scratch.js';
 

@@ -1,5 +1,7 @@
-// A small, strict argument reader: every flag must be known to the command, may be
-// given once, and a flag that takes a value must get one.
+import { parseArgs as parseNodeArgs } from 'node:util';
+
+// A strict argument reader on node:util's parseArgs: every flag must be known to the
+// command, may be given once, and a flag that takes a value must get one.
 
 export class UsageError extends Error {}
 
@@ -16,22 +18,30 @@ export interface ParsedArgs {
 }
 
 export function parseArgs(command: string, argv: readonly string[], shape: CommandShape): ParsedArgs {
+  const options = Object.fromEntries(
+    Object.entries(shape.flags).map(([name, takesValue]) => [name, { type: takesValue ? ('string' as const) : ('boolean' as const) }]),
+  );
+  // Not strict: strict mode words its errors its own way, and takes "-1" for an unknown
+  // short option where the tool reads a (negative, so refused) price.
+  const { tokens } = parseNodeArgs({ args: [...argv], options, strict: false, allowPositionals: true, tokens: true });
   const positionals: string[] = [];
   const values: Record<string, string> = {};
   const switches = new Set<string>();
   const seen = new Set<string>();
-  for (let i = 0; i < argv.length; i++) {
-    const token = argv[i]!;
-    if (token === '--') {
-      positionals.push(...argv.slice(i + 1));
-      break;
-    }
-    if (!token.startsWith('--')) {
-      positionals.push(token);
+  let shortAt = -1;
+  for (const token of tokens) {
+    if (token.kind === 'option-terminator') continue;
+    if (token.kind === 'positional') {
+      positionals.push(token.value);
       continue;
     }
-    const eq = token.indexOf('=');
-    const name = token.slice(2, eq < 0 ? undefined : eq);
+    if (!token.rawName.startsWith('--')) {
+      // "-1" or "-abc" (one token per letter, all at the same index): an argument like any other
+      if (token.index !== shortAt) positionals.push(argv[token.index]!);
+      shortAt = token.index;
+      continue;
+    }
+    const name = token.name;
     const takesValue = shape.flags[name];
     if (takesValue === undefined || !Object.hasOwn(shape.flags, name)) {
       throw new UsageError(`${command}: unknown option --${name}`);
@@ -39,14 +49,15 @@ export function parseArgs(command: string, argv: readonly string[], shape: Comma
     if (seen.has(name)) throw new UsageError(`${command}: --${name} is given twice`);
     seen.add(name);
     if (!takesValue) {
-      if (eq >= 0) throw new UsageError(`${command}: --${name} takes no value`);
+      if (token.inlineValue) throw new UsageError(`${command}: --${name} takes no value`);
       switches.add(name);
       continue;
     }
-    let value: string | undefined;
-    if (eq >= 0) value = token.slice(eq + 1);
-    else if (i + 1 < argv.length && !argv[i + 1]!.startsWith('--')) value = argv[++i];
-    if (value === undefined) throw new UsageError(`${command}: --${name} needs a value`);
+    // parseArgs takes the next argument, whatever it is, for the value; another option is none
+    const value = token.value;
+    if (value === undefined || (!token.inlineValue && value.startsWith('--'))) {
+      throw new UsageError(`${command}: --${name} needs a value`);
+    }
     values[name] = value;
   }
   if (positionals.length > shape.positionals.length) {

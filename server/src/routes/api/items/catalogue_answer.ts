@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { CategoryWithItems, PriceStore } from '../storage/price_store.js';
+import type { CategoryWithItems, PriceStore } from '../../../storage/price_store.js';
 
 export type Coding = 'br' | 'gzip';
 

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { PriceStore } from '../storage/price_store.js';
-import { DAY_MS } from '../storage/price_store.js';
-import { ENTRY_TIME_OF_DAY_MS } from '../storage/seed.js';
+import { DAY_MS } from '../../storage/price_store.js';
+import { ENTRY_TIME_OF_DAY_MS } from '../../storage/seed.js';
+import { errorBody } from '../errors.js';
 
 // Only registered with TEST_CONTROL=1: lets end-to-end tests make /api slow, failing
 // or broken, and pin a price, without touching the code under test.
@@ -63,6 +63,35 @@ const priceSchema = {
   },
 } as const;
 
+// failWith goes back as it was sent, its fields in the order the test wrote them
+const controlAnswer = {
+  type: 'object',
+  required: ['ok', 'control'],
+  additionalProperties: false,
+  properties: {
+    ok: { type: 'boolean' },
+    control: {
+      type: 'object',
+      required: ['delayMs', 'failWith', 'truncate', 'garbageBytes'],
+      additionalProperties: false,
+      properties: {
+        delayMs: { type: 'integer' },
+        failWith: { type: ['object', 'null'], additionalProperties: true },
+        truncate: { type: 'boolean' },
+        garbageBytes: { type: 'integer' },
+      },
+    },
+  },
+} as const;
+
+// a body the schema refuses, or one that is no JSON at all
+const controlAnswers = { 200: controlAnswer, '4xx': errorBody } as const;
+
+const priceAnswers = {
+  200: { type: 'object', required: ['ok'], additionalProperties: false, properties: { ok: { type: 'boolean' } } },
+  '4xx': errorBody,
+} as const;
+
 interface ControlBody {
   delayMs?: number;
   truncate?: boolean;
@@ -75,13 +104,15 @@ interface PriceBody {
   value: number;
 }
 
-export function registerTestControl(
-  app: FastifyInstance,
-  state: ControlState,
-  store: PriceStore,
-  now: () => Date,
-): void {
-  app.post<{ Body: ControlBody }>('/__test/control', { schema: { body: controlSchema } }, async (req) => {
+export interface TestControlOptions {
+  control: ControlState;
+  now: () => Date;
+}
+
+/** /__test: what the end-to-end tests set; unauthenticated, so only with TEST_CONTROL=1 */
+export async function testControlRoutes(app: FastifyInstance, opts: TestControlOptions): Promise<void> {
+  const { control: state, now } = opts;
+  app.post<{ Body: ControlBody }>('/control', { schema: { body: controlSchema, response: controlAnswers } }, async (req) => {
     if (req.body.delayMs !== undefined) state.delayMs = req.body.delayMs;
     if (req.body.failWith !== undefined) state.failWith = req.body.failWith;
     if (req.body.truncate !== undefined) state.truncate = req.body.truncate;
@@ -89,17 +120,17 @@ export function registerTestControl(
     return { ok: true, control: state };
   });
 
-  app.post('/__test/reset', async () => {
+  app.post('/reset', { schema: { response: controlAnswers } }, async () => {
     Object.assign(state, initialControl());
     return { ok: true, control: state };
   });
 
-  app.post<{ Body: PriceBody }>('/__test/price', { schema: { body: priceSchema } }, async (req, reply) => {
+  app.post<{ Body: PriceBody }>('/price', { schema: { body: priceSchema, response: priceAnswers } }, async (req, reply) => {
     const { itemId, value } = req.body;
-    if ((await store.getItem(itemId)) === null) return reply.code(404).send({ error: `No item ${itemId}` });
+    if ((await app.store.getItem(itemId)) === null) return reply.code(404).send({ error: `No item ${itemId}` });
     const t = now().getTime();
     const startOfToday = t - (t % DAY_MS);
-    await store.setCurrentPrice(itemId, value, startOfToday, Math.min(t, startOfToday + ENTRY_TIME_OF_DAY_MS));
+    await app.store.setCurrentPrice(itemId, value, startOfToday, Math.min(t, startOfToday + ENTRY_TIME_OF_DAY_MS));
     return { ok: true };
   });
 }

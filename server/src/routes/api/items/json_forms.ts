@@ -1,4 +1,4 @@
-import type { CategoryWithItems, EntryRecord, ItemWithEntries } from '../storage/price_store.js';
+import type { CategoryWithItems, EntryRecord, ItemWithEntries } from '../../../storage/price_store.js';
 
 // The app's date reader takes up to six fraction digits; the backend it was written
 // against sent microseconds, so we do too ("2024-03-01T08:30:00.000000Z").
