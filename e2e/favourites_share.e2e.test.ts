@@ -150,8 +150,9 @@ describe('favourites', () => {
     await toggleFromRow(page, DOLLAR);
     await toggleFromRow(page, EURO);
 
-    // the catalogue without the dollar
-    await page.route('**/api/items', async (route) => {
+    // the catalogue without the dollar (the app asks for it with an empty query)
+    const catalogue = /\/api\/items\??$/;
+    await page.route(catalogue, async (route) => {
       const res = await route.fetch();
       const categories = (await res.json()) as Array<{ items?: Array<{ id: number }> }>;
       for (const c of categories) c.items = c.items?.filter((i) => i.id !== ITEM_IDS.dollar);
@@ -167,7 +168,7 @@ describe('favourites', () => {
     await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual([EURO]);
     expect(errors).toEqual([]);
 
-    await page.unroute('**/api/items');
+    await page.unroute(catalogue);
     await pullToRefresh(page);
     await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual([DOLLAR, EURO]);
     await page.context().close();
@@ -210,6 +211,39 @@ describe('favourites', () => {
     await waitForPriceRows(page);
     await starTab(page).click();
     await expect.poll(() => rowNames(page)).toEqual([DOLLAR]);
+    await page.context().close();
+  });
+
+  it('the start picture draws the tab strip as the live page does, star tab and all', async () => {
+    const page = await newPhonePage(stack.browser, { blockServiceWorkers: true });
+    const picture = async (): Promise<string | null> => page.evaluate(() => localStorage.getItem('narx.startSnapshot'));
+    const tabIds = (scope: string) =>
+      page.locator(`${scope} .category-tabs [role="tab"]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? e.getAttribute('aria-label')));
+    await openPrices(page);
+    await openCategory(page, 'دراو');
+    await toggleFromRow(page, DOLLAR);
+    // the picture is of the page as it opens: the first category
+    await page.locator('#root .category-tabs [role="tab"]').nth(1).click();
+    await expect.poll(async () => (await picture()) ?? '', { timeout: 10_000 }).toContain('favourites-tab');
+    const live = await tabIds('#root');
+    expect(live[0]).toBe('favourites-tab');
+
+    await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
+    await page.reload();
+    await page.waitForLoadState('domcontentloaded');
+    await expect.poll(() => tabIds('#narx-start-snapshot')).toEqual(live);
+    await page.unroute(/\/assets\/index-[^/]+\.js$/);
+
+    await page.reload();
+    await waitForPriceRows(page);
+    expect(await tabIds('#root')).toEqual(live);
+    // unstarred: the old picture goes, and the next one has no star tab
+    await openCategory(page, 'دراو');
+    await toggleFromRow(page, DOLLAR);
+    expect((await picture()) ?? '').not.toContain('favourites-tab');
+    await page.locator('#root .category-tabs [role="tab"]').first().click();
+    await expect.poll(async () => (await picture()) ?? '', { timeout: 10_000 }).toContain('category-tab');
+    expect(await picture()).not.toContain('favourites-tab');
     await page.context().close();
   });
 
