@@ -67,8 +67,10 @@ export function ConversionList({ display, type, items, selected, direction, onCh
   if (rows.length === 0) return null;
   return (
     <section className="conversion-list" aria-label={text('In every currency')} data-testid="conversion-list">
-      <div className="conversion-list-label">{text('In every currency')}</div>
       <div className="conversion-list-rows">
+        <span className="conversion-list-label" aria-hidden="true">
+          {text('In every currency')}
+        </span>
         {rows.map((row) => (
           <Row
             key={`${row.item.categoryId}:${row.item.id}`}
