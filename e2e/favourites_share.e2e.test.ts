@@ -314,6 +314,10 @@ describe('the history page', () => {
     await storeSetting(page, 'theme', 'light');
     await openDollarHistory(page, history);
     await shot(page, 'history-change-share-light');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.server.origin });
+    await page.getByTestId('share-button').click();
+    await page.getByTestId('share-notice').waitFor();
+    await shot(page, 'share-copied-light');
     await page.context().close();
   });
 });
