@@ -4,11 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { emulatorSignUp, ITEM_IDS, newPhonePage, priceRows, serverAndBrowserPerFile, waitForPriceRows } from './harness';
+import { emulatorSignUp, ITEM_IDS, newPhonePage, priceRows, SCREENSHOT_DIR, serverAndBrowserPerFile, waitForPriceRows } from './harness';
 
 const stack = serverAndBrowserPerFile();
 
-const SHOTS = process.env.NARX_SHOTS_DIR ?? path.join('/work/notes/shots/h28');
+// NARX_SHOTS_DIR keeps this file's screenshots apart from the others'
+const SHOTS = process.env.NARX_SHOTS_DIR ?? SCREENSHOT_DIR;
 const DOLLAR = 'دۆلاری ئەمریکی';
 const GOLD_21 = 'زێڕی 21';
 const EURO = 'یۆرۆ';
