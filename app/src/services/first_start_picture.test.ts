@@ -38,6 +38,10 @@ describe('whether the app opens as a fresh install', () => {
     { settings: { localization: 'arabic' }, dark: true, fresh: false },
     { settings: { theme: 'sepia' }, dark: true, fresh: false },
     { settings: { localization: 7 }, dark: true, fresh: false },
+    { settings: { favourites: '[6]' }, dark: false, fresh: false },
+    { settings: { favourites: '[]' }, dark: false, fresh: true },
+    // a damaged list opens as none, as the app reads it
+    { settings: { favourites: '[6,' }, dark: false, fresh: true },
   ])('$settings on a device that is dark: $dark → $fresh', ({ settings, dark, fresh: expected }) => {
     expect(opensAsFreshInstall({ ...fresh, ...settings }, dark)).toBe(expected);
   });

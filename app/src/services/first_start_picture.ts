@@ -21,6 +21,7 @@ import { HELD_SRC, OVERLAY_ID, opensAtPricesPage, paintPicture, type PictureLook
 import { toPrice } from './utils';
 import type { ApiResponse } from './api_manager';
 import { LocalDatabaseManager, type SettingValue } from './local_database_manager';
+import { FAVOURITES_KEY, readFavourites } from './favourites';
 
 type Style = Record<string, string>;
 
@@ -204,7 +205,10 @@ const FRESH_INSTALL_LOOK: PictureLook = {
   fontFamily: 'var(--ion-font-family)',
 };
 
-export type StoredSettings = Record<'theme' | 'isFirstScreenCalculator' | 'localization', SettingValue | null>;
+export type StoredSettings = Record<'theme' | 'isFirstScreenCalculator' | 'localization', SettingValue | null> & {
+  /** Stored favourites put a star tab in the strip, which this picture does not draw. */
+  favourites?: SettingValue | null;
+};
 
 /**
  * Whether the app is about to open as a fresh install does: dark, on the prices page, in
@@ -215,7 +219,8 @@ export function opensAsFreshInstall(settings: StoredSettings, deviceDark: boolea
     return (
       brightnessFor(storedThemeMode(settings.theme), deviceDark) === 'dark' &&
       settings.isFirstScreenCalculator !== true &&
-      storedLocalization(settings.localization) === 'kurdish'
+      storedLocalization(settings.localization) === 'kurdish' &&
+      (readFavourites(settings.favourites)?.length ?? 0) === 0
     );
   } catch {
     return false;
@@ -245,10 +250,10 @@ export function paintFirstStartPicture(doc: Document, win: Window, now: Date, ca
 
 /** Reads the settings that decide how the app opens; started early, as a first start creates their store. */
 export async function storedSettings(): Promise<StoredSettings> {
-  const [theme, isFirstScreenCalculator, localization] = await Promise.all(
-    (['theme', 'isFirstScreenCalculator', 'localization'] as const).map((key) => LocalDatabaseManager.getSettingKey(key)),
+  const [theme, isFirstScreenCalculator, localization, favourites] = await Promise.all(
+    (['theme', 'isFirstScreenCalculator', 'localization', FAVOURITES_KEY] as const).map((key) => LocalDatabaseManager.getSettingKey(key)),
   );
-  return { theme, isFirstScreenCalculator, localization };
+  return { theme, isFirstScreenCalculator, localization, favourites };
 }
 
 /**

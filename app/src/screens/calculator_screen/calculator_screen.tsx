@@ -1,5 +1,5 @@
 import { IonCard, IonContent } from '@ionic/react';
-import { memo, useCallback, useEffect, useRef, type ReactElement, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactElement, type RefObject } from 'react';
 import type { Item } from '../../model/models';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { hp, useScreenUnits, wp } from '../../services/screen_units';
@@ -24,6 +24,7 @@ import {
 import { CalculatorDisplay } from './widgets/display';
 import { codeForKeyboardKey, Keypad } from './widgets/keypad';
 import { ItemChooser, LocalCurrencySide, SideCard, SwapButton } from './widgets/currency_panel';
+import { ConversionList } from './widgets/conversion_list';
 import './calculator_screen.css';
 
 /** Runs one key code against the calculator cells. */
@@ -164,6 +165,19 @@ function ResultCard() {
   );
 }
 
+function ConversionListCard() {
+  const input = useCell(inputProvider);
+  const type = useCell(calculationTypeProvider);
+  const selected = useCell(calculatorItemProvider);
+  const direction = useCell(directionalityProvider);
+  const catalogue = useAsyncCell(backendProvider).value;
+  // The chooser's items, as getItems lists them; they change with the catalogue, not with each key.
+  const items = useMemo(() => offeredItems((catalogue ?? []).flatMap((c) => c.items ?? [])), [catalogue]);
+  return (
+    <ConversionList display={input} type={type} items={items} selected={selected} direction={direction} onChoose={chooseItem} />
+  );
+}
+
 const StaticKeypad = memo(function StaticKeypad() {
   return <Keypad onKey={addElementToCalculation} />;
 });
@@ -182,6 +196,7 @@ function CalculatorScreenView() {
         <div style={{ height: 10 }} />
         <DisplayRow inputRef={displayRef} />
         <ResultCard />
+        <ConversionListCard />
         <StaticKeypad />
         <div style={{ height: hp(1) }} />
       </div>

@@ -2,6 +2,7 @@ import type { Category } from '../../model/models';
 import { CachedImage } from '../../widgets/cached_image';
 import { FaIcon } from '../../widgets/fa_icon';
 import { TAB_ICON_SIZE as ICON_SIZE, TAB_ICONS } from './category_tab_icons';
+import { FavouritesTab, type FavouritesTabProps } from './favourites_tab';
 
 function TabIcon({ category }: { category: Category }) {
   const icon = TAB_ICONS[category.id];
@@ -14,13 +15,17 @@ export function CategoryTabs({
   categories,
   selected,
   onSelect,
+  favourites,
 }: {
   categories: readonly Category[];
   selected: number;
   onSelect: (position: number) => void;
+  /** The star tab, first in the strip; absent while there is no favourite. */
+  favourites?: FavouritesTabProps;
 }) {
   return (
     <div className="category-tabs" role="tablist">
+      {favourites && <FavouritesTab {...favourites} />}
       {categories.map((category, position) => (
         <button
           key={`${category.id}-${position}`}

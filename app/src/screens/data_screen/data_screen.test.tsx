@@ -8,6 +8,7 @@ import type { Category } from '../../model/models';
 import { makeCategory, makeItem } from './price_fixtures';
 import { DataScreen, selectedCategoryProvider } from './data_screen';
 import { RefreshController } from './refresh_controller';
+import { favouritesProvider } from './favourites_cells';
 
 // The catalogue cell as the page sees it: `load` decides what each (re)computation gives.
 const backend = vi.hoisted(() => ({ load: (): Promise<unknown> => Promise.resolve([]) }));
@@ -179,5 +180,47 @@ describe('DataScreen pull to refresh', () => {
     expect(controller.status).toBe('failed');
     expect(title()).toBe('دراو');
     expect(within(document.body).getAllByTestId('item-row')).toHaveLength(2);
+  });
+});
+
+describe('DataScreen star tab', () => {
+  const starred = (ids: number[]) => {
+    favouritesProvider.setData(ids);
+  };
+
+  it('stands first when there are favourites and lists them in the order starred', async () => {
+    starred([gold.id, usd.id]);
+    await showPage(threeCategories());
+    expect(tabs()).toHaveLength(4);
+    expect(tabs()[0].getAttribute('data-testid')).toBe('favourites-tab');
+    // the page still opens on the held category
+    expect(tabs()[0].getAttribute('aria-selected')).toBe('false');
+    expect(title()).toBe('میوە');
+
+    fireEvent.click(tabs()[0]);
+    expect(rowNames()).toEqual(['زێڕی ٢١', 'دۆلار']);
+    expect(tabs()[0].getAttribute('aria-selected')).toBe('true');
+    expect(tabs().filter((t) => t.getAttribute('aria-selected') === 'true')).toHaveLength(1);
+
+    fireEvent.click(tabs()[2]);
+    expect(title()).toBe('دراو');
+    expect(tabs()[0].getAttribute('aria-selected')).toBe('false');
+  });
+
+  it('is not there with no favourite, or with none the catalogue still has', async () => {
+    starred([9999]);
+    await showPage(threeCategories());
+    expect(screen.queryByTestId('favourites-tab')).toBeNull();
+    expect(tabs()).toHaveLength(3);
+  });
+
+  it('goes with the last favourite, and the page goes back to the categories', async () => {
+    starred([usd.id]);
+    await showPage(threeCategories());
+    fireEvent.click(screen.getByTestId('favourites-tab'));
+    expect(rowNames()).toEqual(['دۆلار']);
+    await act(async () => starred([]));
+    expect(screen.queryByTestId('favourites-tab')).toBeNull();
+    expect(title()).toBe('میوە');
   });
 });

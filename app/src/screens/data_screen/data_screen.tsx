@@ -12,6 +12,9 @@ import { useElementEvent, useElementProperties } from '../../widgets/ionic/web_c
 import { saveStartSnapshot } from '../../services/start_snapshot';
 import { isFirstScreenCalculatorProvider } from '../authorized_screen/authorized_screen_cells';
 import { FRIDAY_NOTICE_TEXT, isFriday as isFridayOn } from './friday_notice';
+import { favouriteItems } from '../../services/favourites';
+import { useText } from '../../widgets/use_text';
+import { favouritesProvider, favouritesTabSelectedProvider } from './favourites_cells';
 import './data_screen.css';
 
 export { selectedCategoryProvider } from './data_screen_providers';
@@ -49,7 +52,7 @@ function FridayNotice() {
   );
 }
 
-function CategoryBody({ category }: { category: Category }) {
+function CategoryBody({ category }: { category: Pick<Category, 'text' | 'items'> }) {
   return (
     <>
       <h1 className="category-title" style={{ padding: `${hp(1)}px ${wp(2)}px` }}>
@@ -73,6 +76,17 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
   const categories = catalogue.value ?? [];
   const position = shownCategoryPosition(held, categories.length);
   const category = position >= 0 ? categories[position] : undefined;
+  const text = useText();
+  const favouriteIds = useAsyncCell(favouritesProvider);
+  const favouritesKnown = favouriteIds.status !== 'loading' || favouriteIds.hasValue;
+  const favourites = favouriteItems(favouriteIds.value ?? [], categories);
+  const starSelected = useCell(favouritesTabSelectedProvider);
+  const selectStar = useSetCell(favouritesTabSelectedProvider);
+  const showFavourites = starSelected && favourites.length > 0;
+  useEffect(() => {
+    // The last favourite gone, or dropped out of the catalogue: back to the categories.
+    if (starSelected && favourites.length === 0 && favouritesKnown) selectStar(false);
+  }, [starSelected, favourites.length, favouritesKnown, selectStar]);
   // Looked at on every build, in local time: the notice appears at the next rebuild on a Friday.
   const isFriday = isFridayOn(new Date());
 
@@ -103,7 +117,7 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
 
   // What the next start paints before its script runs: the page as it opens, so only the
   // first category, and only when the app opens on this page.
-  const startsHere = position === 0 && category !== undefined;
+  const startsHere = position === 0 && category !== undefined && !showFavourites && favouritesKnown;
   useEffect(() => {
     if (!startsHere) return;
     const first = isFirstScreenCalculatorProvider.read();
@@ -111,19 +125,37 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
     // Once Ionic has drawn the page: its colours are read off the screen.
     const timer = setTimeout(() => saveStartSnapshot({ doc: document, win: window, now: new Date() }), 1000);
     return () => clearTimeout(timer);
-  }, [startsHere, catalogue.value, isFriday]);
+  }, [startsHere, catalogue.value, isFriday, favouriteIds.value]);
 
   return (
     <IonContent className="data-screen">
       <ion-refresher ref={refresher} slot="fixed">
         <ion-refresher-content />
       </ion-refresher>
-      <CategoryTabs categories={categories} selected={position} onSelect={select} />
-      {category && (
+      {/* Held back until the favourites are known, so the tab strip is drawn once, as the
+          start picture shows it; the read is a small one, begun with the catalogue's. */}
+      {favouritesKnown && (
         <>
-          <div style={{ height: 15 }} />
-          {isFriday && <FridayNotice />}
-          <CategoryBody category={category} />
+          <CategoryTabs
+            categories={categories}
+            selected={showFavourites ? -1 : position}
+            onSelect={(p) => {
+              selectStar(false);
+              select(p);
+            }}
+            favourites={
+              favourites.length > 0
+                ? { selected: showFavourites, label: text('Favourites'), onSelect: () => selectStar(true) }
+                : undefined
+            }
+          />
+          {(showFavourites || category) && (
+            <>
+              <div style={{ height: 15 }} />
+              {isFriday && <FridayNotice />}
+              <CategoryBody category={showFavourites ? { text: text('Favourites'), items: favourites } : category!} />
+            </>
+          )}
         </>
       )}
     </IonContent>

@@ -17,9 +17,9 @@ vi.mock('../authorized_screen/authorized_screen_providers', async () => {
   return { backendProvider: asyncCell('backendProvider', () => backend.load()) };
 });
 vi.mock('../../services/api_manager', () => ({ ApiManager: { getDataFromDatabase: vi.fn() } }));
-vi.mock('../main_screen/main_screen_providers', async () => {
+vi.mock('../main_screen/main_screen_providers', async (importOriginal) => {
   const { plainCell } = await import('../../state/cells');
-  return { directionalityProvider: plainCell('rtl') };
+  return { ...(await importOriginal<typeof import('../main_screen/main_screen_providers')>()), directionalityProvider: plainCell('rtl') };
 });
 vi.mock('../../widgets/future_provider_widget', () => ({ LoadingScreen: () => <div data-testid="loading-screen" /> }));
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { formatYmd } from '../../model/date_time';
 import type { Item, ItemEntry } from '../../model/models';
@@ -11,9 +11,10 @@ import { DateDropdown } from './date_dropdown';
 import { findExtremes, frameDisplay, headingText, highestSentence, lowestSentence } from './item_history';
 import { dateFrameProvider, isHistoryStale, itemProvider } from './item_screen_providers';
 import { PriceChart } from './price_chart';
+import { FrameChangeLine, ItemActions } from './item_actions';
 import './item_screen.css';
 
-function BackHeader({ title }: { title?: string }) {
+function BackHeader({ title, actions }: { title?: string; actions?: ReactNode }) {
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar>
@@ -21,6 +22,7 @@ function BackHeader({ title }: { title?: string }) {
           <IonBackButton defaultHref="/" />
         </IonButtons>
         {title !== undefined && <IonTitle className="item-screen-title">{title}</IonTitle>}
+        {actions}
       </IonToolbar>
     </IonHeader>
   );
@@ -62,6 +64,7 @@ function HistoryBody({ item, entries }: { item: Item; entries: readonly ItemEntr
                 <p className="item-history-sentence" data-testid="lowest-sentence">
                   <LtrDate text={lowestSentence(extremes.lowest)} date={formatYmd(extremes.lowest.createdAt)} />
                 </p>
+                <FrameChangeLine entries={entries} />
                 <PriceChart entries={entries} />
               </>
             )}
@@ -112,7 +115,7 @@ export function ItemScreen({ item }: { item: Item }) {
         </>
       ) : (
         <>
-          <BackHeader title={item.text} />
+          <BackHeader title={item.text} actions={<ItemActions item={item} />} />
           <HistoryBody item={item} entries={state.value ?? []} />
         </>
       )}

@@ -6,6 +6,7 @@ import { FutureProviderWidget } from '../../widgets/future_provider_widget';
 import { AuthorizedScreen } from '../authorized_screen/authorized_screen';
 import { isFirstScreenCalculatorProvider } from '../authorized_screen/authorized_screen_cells';
 import { backendProvider } from '../authorized_screen/authorized_screen_providers';
+import { favouritesProvider } from '../data_screen/favourites_cells';
 import {
   authProvider,
   directionalityProvider,
@@ -30,6 +31,7 @@ export function MainScreen() {
   // Started early without watching: the catalogue and the first-page setting load during sign-in.
   isFirstScreenCalculatorProvider.ensure();
   backendProvider.ensure();
+  favouritesProvider.ensure();
 
   const loading = useAsyncCell(loadingProvider);
   const language = useAsyncCell(localizationProvider);

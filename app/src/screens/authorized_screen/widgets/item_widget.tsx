@@ -1,6 +1,7 @@
+import { useCallback, useState } from 'react';
 import { useIonRouter } from '@ionic/react';
 import type { Item } from '../../../model/models';
-import { useSetCell } from '../../../state/cells';
+import { useAsyncCell, useSetCell } from '../../../state/cells';
 import { toPrice } from '../../../services/utils';
 import { formatTimeAgo } from '../../../services/relative_time';
 import { hp, sp, wp } from '../../../services/screen_units';
@@ -8,6 +9,12 @@ import { CachedImage } from '../../../widgets/cached_image';
 import { FaIcon } from '../../../widgets/fa_icon';
 import { openedItemProvider } from '../../item_screen/item_screen_providers';
 import { AGE_LINE_COLOR, MARKS, priceDirection } from './item_row_marks';
+import { useLongPress } from '../../../widgets/long_press';
+import { useSharePrice } from '../../../widgets/price_share_ui';
+import { useText } from '../../../widgets/use_text';
+import { canSharePrice } from '../../../services/price_share';
+import { favouritesProvider, isFavourite, toggleFavouriteItem } from '../../data_screen/favourites_cells';
+import { RowMenu } from './row_menu';
 import './item_widget.css';
 
 export { priceDirection, type Direction } from './item_row_marks';
@@ -28,10 +35,21 @@ export function ItemWidget({ item }: { item: Item }) {
     setOpened(item);
     router.push(`/item/${item.id}`, 'forward', 'push');
   };
+  const [menuOpen, setMenuOpen] = useState(false);
+  const longPress = useLongPress(() => setMenuOpen(true));
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const favourites = useAsyncCell(favouritesProvider);
+  const text = useText();
+  const { share, notice } = useSharePrice();
 
   return (
     <div className="item-row" data-testid="item-row" style={{ margin: `${hp(0.5)}px ${wp(1)}px` }}>
-      <button type="button" className="item-row-card" onClick={open} style={{ padding: `${hp(2)}px ${wp(2)}px` }}>
+      <button
+        type="button"
+        className="item-row-card"
+        onClick={open}
+        {...longPress}
+        style={{ padding: `${hp(2)}px ${wp(2)}px` }}>
         <div className="item-row-main">
           <CachedImage src={item.image} height={hp(5)} className="item-row-picture" />
           <div style={{ width: 6, flexShrink: 0 }} />
@@ -67,6 +85,17 @@ export function ItemWidget({ item }: { item: Item }) {
           </div>
         )}
       </button>
+      {menuOpen && (
+        <RowMenu
+          title={item.text}
+          isFavourite={isFavourite(favourites.value, item)}
+          onToggleFavourite={() => void toggleFavouriteItem(item)}
+          onShare={canSharePrice(item) ? () => share(item) : undefined}
+          onClose={closeMenu}
+          text={text}
+        />
+      )}
+      {notice}
     </div>
   );
 }

@@ -1,0 +1,25 @@
+// The short text a price is shared as: the item with the quantity its prices are for,
+// today's and yesterday's price in dinar, and the day of today's price.
+import { formatYmd } from '../model/date_time';
+import type { Item } from '../model/models';
+import { toPrice } from './utils';
+
+export type Translate = (key: string) => string;
+
+const roundHalfAwayFromZero = (n: number): number => Math.sign(n) * Math.round(Math.abs(n));
+
+/** Whether there is a price to share: an item without entries has none. */
+export function canSharePrice(item: Pick<Item, 'entries'>): boolean {
+  return (item.entries?.length ?? 0) > 0;
+}
+
+export function priceShareText(item: Pick<Item, 'text' | 'unitName' | 'valueFactor' | 'entries'>, t: Translate): string {
+  const [today, yesterday] = item.entries ?? [];
+  // "100 دۆلار": a price of 150,000 dinar is for a hundred dollars, not one.
+  const quantity = `${toPrice(roundHalfAwayFromZero(item.valueFactor))} ${item.unitName}`;
+  const lines = [`${item.text} (${quantity})`];
+  if (today) lines.push(`${t('Today:')} ${toPrice(today.value)} دینار`);
+  if (yesterday) lines.push(`${t('Yesterday:')} ${toPrice(yesterday.value)} دینار`);
+  if (today) lines.push(`${t('Date:')} ${formatYmd(today.createdAt)}`);
+  return lines.join('\n');
+}
