@@ -71,8 +71,8 @@ describe('request address', () => {
     const res = await ApiManager.getDataFromDatabase(path, queries ? { queries } : {});
     expect(sent).toHaveBeenCalledExactlyOnceWith(origin + expected, expect.objectContaining({ method: 'GET' }));
     expect(res.url).toBe(origin + expected);
-    // Node's fetch leaves an empty query's "?" off the request line; browsers send it.
-    expect(seen).toEqual([expect.objectContaining({ url: expected.endsWith('?') ? expected.slice(0, -1) : expected })]);
+    // An empty query's "?" is on the request line too, as browsers send it (Node's fetch left it off before Node 24).
+    expect(seen).toEqual([expect.objectContaining({ url: expected })]);
     sent.mockRestore();
   });
 
