@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { freshScope, renderInScope } from './screens/main_screen/test_support';
 import { themeModeProvider } from './services/theme';
+import type * as AppUpdateModule from './platform/app_update';
 import { App } from './app';
 
 vi.mock('./screens/main_screen/main_screen', () => ({ MainScreen: () => <div data-testid="gate" /> }));
@@ -10,7 +11,7 @@ const update = vi.hoisted(() => ({
   ignored: [] as string[],
 }));
 vi.mock('./platform/app_update', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./platform/app_update')>()),
+  ...(await importOriginal<typeof AppUpdateModule>()),
   updateToPrompt: async () => update.offer,
   ignoreVersion: async (v: string) => {
     update.ignored.push(v);

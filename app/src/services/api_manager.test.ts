@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Auth } from 'firebase/auth';
+import type * as FirebaseModule from './firebase';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureForTests } from './config';
 import { AppException, errorText } from './errors';
@@ -11,7 +12,7 @@ type FakeAuth = Pick<Auth, 'currentUser'>;
 const auth: { current: FakeAuth } = { current: { currentUser: null } };
 
 vi.mock('./firebase', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./firebase')>();
+  const real = await importOriginal<typeof FirebaseModule>();
   return { ...real, currentIdToken: () => real.currentIdToken(auth.current) };
 });
 
