@@ -13,6 +13,16 @@ const config: CapacitorConfig = {
     captureInput: false,
     webContentsDebuggingEnabled: false,
   },
+  plugins: {
+    // The launch screen's colours and icon are Android resources (values/ and values-night/
+    // colors.xml, styles.xml); the app hides it once the web view has drawn a frame, and
+    // this is only the longest it can stay.
+    SplashScreen: {
+      launchAutoHide: true,
+      launchShowDuration: 3000,
+      launchFadeOutDuration: 200,
+    },
+  },
 };
 
 export default config;

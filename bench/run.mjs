@@ -92,7 +92,7 @@ const figureLines = (out) =>
   out
     .split('\n')
     .map((l) => l.trim())
-    .filter((l) => /goal/i.test(l) && !/^[{"\[]/.test(l) && !l.startsWith('//'));
+    .filter((l) => /goal/i.test(l) && !/^[{"[]/.test(l) && !l.startsWith('//'));
 
 function chromiumVersion() {
   const r = spawnSync(process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', ['--version'], { encoding: 'utf8' });

@@ -22,6 +22,22 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('setting-screen').waitFor();
 }
 
+/** One press of Android's back button, handed to the page's handlers as Ionic does: highest priority first, each passing it on through `next`. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Handler = (next: () => void) => unknown;
+    const handlers: Array<{ priority: number; handler: Handler }> = [];
+    const register = (priority: number, handler: Handler) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    const next = () => {
+      if (handlers.length === 0) return;
+      const top = handlers.reduce((best, h, i) => (h.priority > handlers[best].priority ? i : best), 0);
+      void handlers.splice(top, 1)[0].handler(next);
+    };
+    next();
+  });
+}
+
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
@@ -67,6 +83,21 @@ describe('the settings page', () => {
     await page.reload();
     await page.getByTestId('calculator-screen').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('tab-1').getAttribute('aria-selected')).toBe('true');
+    await page.context().close();
+  });
+});
+
+describe('the back button', () => {
+  it('goes from the settings page to the prices page, and back from a history page to the home screen', async () => {
+    const page = await newPhonePage(browser);
+    await openSettings(page);
+    await pressBack(page);
+    await expect.poll(() => page.getByTestId('tab-0').getAttribute('aria-selected')).toBe('true');
+    await page.locator('#root [data-testid="item-row"]').first().click();
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/item\//);
+    await pressBack(page);
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    expect(await page.getByTestId('tab-0').getAttribute('aria-selected')).toBe('true');
     await page.context().close();
   });
 });

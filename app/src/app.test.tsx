@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { freshScope, renderInScope } from './screens/main_screen/test_support';
+import { LocalDatabaseManager } from './services/local_database_manager';
 import { themeModeProvider } from './services/theme';
+import { statusBarService, type StatusBarLook } from './platform/status_bar';
+import type * as AppUpdateModule from './platform/app_update';
 import { App } from './app';
 
 vi.mock('./screens/main_screen/main_screen', () => ({ MainScreen: () => <div data-testid="gate" /> }));
@@ -10,7 +13,7 @@ const update = vi.hoisted(() => ({
   ignored: [] as string[],
 }));
 vi.mock('./platform/app_update', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./platform/app_update')>()),
+  ...(await importOriginal<typeof AppUpdateModule>()),
   updateToPrompt: async () => update.offer,
   ignoreVersion: async (v: string) => {
     update.ignored.push(v);
@@ -81,6 +84,34 @@ describe('App theme', () => {
     await themeModeProvider.future().catch(() => undefined);
     await waitFor(() => expect(themeModeProvider.read().status).toBe('error'));
     expect(html().contains('narx-dark')).toBe(true);
+  });
+});
+
+describe('the status bar', () => {
+  afterEach(() => statusBarService.set(undefined));
+
+  it('takes the light look at start and the dark one once the setting is switched', async () => {
+    const looks: StatusBarLook[] = [];
+    statusBarService.set({ follow: async (look) => void looks.push(look) });
+    await freshScope({ theme: 'light' });
+    deviceScheme(true);
+    renderInScope(<App />);
+    await themeModeProvider.future();
+    await waitFor(() => expect(looks.at(-1)?.dark).toBe(false));
+    await LocalDatabaseManager.saveSettingKey('theme', 'dark');
+    themeModeProvider.invalidate();
+    await waitFor(() => expect(looks.at(-1)?.dark).toBe(true));
+  });
+
+  it('keeps the app going when the bar cannot be set', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    statusBarService.set({ follow: async () => Promise.reject(new Error('not implemented')) });
+    await freshScope({ theme: 'dark' });
+    deviceScheme(false);
+    renderInScope(<App />);
+    await waitFor(() => expect(log).toHaveBeenCalledWith('status bar not set:', expect.any(Error)));
+    expect(screen.getByTestId('gate')).toBeTruthy();
+    log.mockRestore();
   });
 });
 

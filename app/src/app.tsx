@@ -21,6 +21,7 @@ import {
   type ThemeMode,
 } from './services/theme';
 import { ignoreVersion, appUpdateService, updateToPrompt, type UpdateInfo } from './platform/app_update';
+import { statusBarService } from './platform/status_bar';
 import { MainScreen } from './screens/main_screen/main_screen';
 import { LoadingScreen, Spinner } from './screens/main_screen/loading_screen';
 import { lazyPage } from './widgets/lazy_page';
@@ -68,6 +69,14 @@ export function App() {
   const brightness = brightnessFor(mode, deviceDark);
   // Before paint, so the first frame is already in the device's scheme.
   useLayoutEffect(() => applyBrightness(brightness), [brightness]);
+  useEffect(() => {
+    // The app bar's colour, from the style sheet of the scheme just applied.
+    const color = getComputedStyle(document.documentElement).getPropertyValue('--ion-toolbar-background').trim();
+    statusBarService
+      .get()
+      .follow({ dark: brightness === 'dark', color })
+      .catch((e: unknown) => console.log('status bar not set:', e));
+  }, [brightness]);
   return (
     <IonApp>
       <IonReactRouter>

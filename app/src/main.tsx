@@ -8,6 +8,7 @@ import { adsService } from './platform/ads';
 import { appEventsService } from './platform/app_events';
 import { PushUnavailableError, pushService } from './platform/push';
 import { registerAppWorker } from './platform/service_worker';
+import { splashScreenService } from './platform/splash_screen';
 import { AnalyticsManager } from './services/analytics_manager';
 import { parseEnvFile } from './services/config';
 import { initFirebase } from './services/firebase';
@@ -83,6 +84,11 @@ export async function main(rootElement: HTMLElement, options: StartOptions = {})
       </CellScope>,
     ),
   );
+  // Once a frame is drawn (the start picture, or the spinner): the launch screen goes.
+  background('splash screen', async () => {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    await splashScreenService.get().hide();
+  });
   // After the first frame: the offline copy of the app is no reason to make this start slower.
   background('service worker', () => registerAppWorker());
 }

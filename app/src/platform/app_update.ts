@@ -3,6 +3,7 @@
 // back on the server's /version.json (written by the build), which names the build it
 // would serve now; a reload is then all an update takes.
 import { platformService } from './pick';
+import { preferencesService } from './preferences';
 import { applyWaitingUpdate, hasWaitingUpdate, onUpdateWaiting, registerAppWorker, serviceWorkerEnvironment } from './service_worker';
 
 export interface UpdateInfo {
@@ -106,15 +107,7 @@ export interface PromptMemory {
 }
 
 async function preferencesMemory(): Promise<PromptMemory> {
-  const { Preferences } = await import('@capacitor/preferences');
-  return {
-    async get(key) {
-      return (await Preferences.get({ key })).value;
-    },
-    async set(key, value) {
-      await Preferences.set({ key, value });
-    },
-  };
+  return preferencesService.get();
 }
 
 export const updatePromptEnvironment = {

@@ -5,7 +5,6 @@ import { platformService } from './pick';
 export interface PreferencesService {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
 }
 
 function capacitorPreferences(): PreferencesService {
@@ -17,16 +16,16 @@ function capacitorPreferences(): PreferencesService {
     async set(key, value) {
       await (await plugin()).set({ key, value });
     },
-    async remove(key) {
-      await (await plugin()).remove({ key });
-    },
   };
 }
 
-const PREFIX = 'narx.prefs.';
+// The key prefix of Capacitor's own web Preferences, which browsers used before: their
+// stored first-open times stay readable.
+const PREFIX = 'CapacitorStorage.';
 
-function webPreferences(): PreferencesService {
-  // localStorage can be missing or throw (private mode, storage disabled): then nothing persists.
+export function webPreferences(): PreferencesService {
+  // localStorage can be missing or throw (private mode, storage disabled): then the value
+  // lives in memory for this run.
   const memory = new Map<string, string>();
   const storage = (): Storage | null => {
     try {
@@ -49,14 +48,6 @@ function webPreferences(): PreferencesService {
         storage()?.setItem(PREFIX + key, value);
       } catch {
         // kept in memory for this run
-      }
-    },
-    async remove(key) {
-      memory.delete(key);
-      try {
-        storage()?.removeItem(PREFIX + key);
-      } catch {
-        // nothing stored
       }
     },
   };

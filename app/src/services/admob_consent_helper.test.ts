@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { consentService, type ConsentInfo, type ConsentService, type ConsentStatus } from '../platform/consent';
-import { AdmobConsentHelper, consentEnvironment, type KeyValuePreferences } from './admob_consent_helper';
+import { preferencesService, type PreferencesService } from '../platform/preferences';
+import { AdmobConsentHelper, consentEnvironment } from './admob_consent_helper';
 import { config } from './config';
 
 const HOUR = 60 * 60 * 1000;
 const FIRST_OPEN = Date.UTC(2026, 0, 10, 8, 0, 0);
 
-function memoryPreferences(initial: Record<string, string> = {}): KeyValuePreferences & { data: Map<string, string> } {
+function memoryPreferences(initial: Record<string, string> = {}): PreferencesService & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,
@@ -40,7 +41,7 @@ beforeEach(() => {
 describe('AdmobConsentHelper.shouldShowConsent', () => {
   it('writes the first-open time on the first check and says no', async () => {
     const prefs = memoryPreferences();
-    consentEnvironment.preferences = prefs;
+    preferencesService.set(prefs);
     now = FIRST_OPEN + 0.7;
     await expect(new AdmobConsentHelper().shouldShowConsent()).resolves.toBe(false);
     await vi.waitFor(() => expect(prefs.data.get('firstOpen')).toBe(String(FIRST_OPEN)));
@@ -55,7 +56,7 @@ describe('AdmobConsentHelper.shouldShowConsent', () => {
     ['with the clock set back three days', -72 * HOUR, false],
   ])('%s says %s and never rewrites the time', async (_label, elapsed, expected) => {
     const prefs = memoryPreferences({ firstOpen: String(FIRST_OPEN) });
-    consentEnvironment.preferences = prefs;
+    preferencesService.set(prefs);
     now = FIRST_OPEN + elapsed;
     await expect(new AdmobConsentHelper().shouldShowConsent()).resolves.toBe(expected);
     expect(prefs.data.get('firstOpen')).toBe(String(FIRST_OPEN));
@@ -64,14 +65,14 @@ describe('AdmobConsentHelper.shouldShowConsent', () => {
 
 describe('AdmobConsentHelper.initialize', () => {
   it('asks nothing on a first start', async () => {
-    consentEnvironment.preferences = memoryPreferences();
+    preferencesService.set(memoryPreferences());
     const service = fakeConsent();
     await new AdmobConsentHelper().initialize();
     expect(service.requestConsentInfo).not.toHaveBeenCalled();
   });
 
   it('asks nothing 47 hours after the first start', async () => {
-    consentEnvironment.preferences = memoryPreferences({ firstOpen: String(FIRST_OPEN) });
+    preferencesService.set(memoryPreferences({ firstOpen: String(FIRST_OPEN) }));
     now = FIRST_OPEN + 47 * HOUR;
     const service = fakeConsent();
     await new AdmobConsentHelper().initialize();
@@ -79,7 +80,7 @@ describe('AdmobConsentHelper.initialize', () => {
   });
 
   it('asks with the EEA debug geography and the test device after 48 hours', async () => {
-    consentEnvironment.preferences = memoryPreferences({ firstOpen: String(FIRST_OPEN) });
+    preferencesService.set(memoryPreferences({ firstOpen: String(FIRST_OPEN) }));
     now = FIRST_OPEN + 48 * HOUR;
     const service = fakeConsent();
     await new AdmobConsentHelper().initialize();
@@ -96,7 +97,7 @@ describe('AdmobConsentHelper.initialize', () => {
     ['UNKNOWN', true, 0],
     ['REQUIRED', false, 0],
   ] as const)('with status %s and a form available=%s shows the form %i time(s)', async (status, isConsentFormAvailable, shown) => {
-    consentEnvironment.preferences = memoryPreferences({ firstOpen: String(FIRST_OPEN) });
+    preferencesService.set(memoryPreferences({ firstOpen: String(FIRST_OPEN) }));
     now = FIRST_OPEN + 49 * HOUR;
     const service = fakeConsent({ status, isConsentFormAvailable });
     await new AdmobConsentHelper().initialize();
@@ -104,7 +105,7 @@ describe('AdmobConsentHelper.initialize', () => {
   });
 
   it('prints a failed consent update and shows nothing', async () => {
-    consentEnvironment.preferences = memoryPreferences({ firstOpen: String(FIRST_OPEN) });
+    preferencesService.set(memoryPreferences({ firstOpen: String(FIRST_OPEN) }));
     now = FIRST_OPEN + 49 * HOUR;
     const service = fakeConsent();
     const failure = new Error('network');
@@ -115,7 +116,7 @@ describe('AdmobConsentHelper.initialize', () => {
   });
 
   it('ends after the first-open check where there is no consent service', async () => {
-    consentEnvironment.preferences = memoryPreferences({ firstOpen: String(FIRST_OPEN) });
+    preferencesService.set(memoryPreferences({ firstOpen: String(FIRST_OPEN) }));
     now = FIRST_OPEN + 49 * HOUR;
     const service = fakeConsent();
     consentService.set({ ...service, available: false });

@@ -1,29 +1,14 @@
 // The ads consent flow: new installations are left alone for their first two days, then
 // the consent service decides whether its form must be shown.
-import { Preferences } from '@capacitor/preferences';
 import { consentService } from '../platform/consent';
+import { preferencesService } from '../platform/preferences';
 import { config } from './config';
 
 const FIRST_OPEN_KEY = 'firstOpen';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The platform's own key-value preferences (not the app's stores); swapped by tests. */
-export interface KeyValuePreferences {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-}
-
-const capacitorPreferences: KeyValuePreferences = {
-  async get(key) {
-    return (await Preferences.get({ key })).value;
-  },
-  async set(key, value) {
-    await Preferences.set({ key, value });
-  },
-};
-
+/** The clock; swapped by tests. */
 export const consentEnvironment = {
-  preferences: capacitorPreferences,
   now: (): number => Date.now(),
 };
 
@@ -34,7 +19,7 @@ export function wholeDaysBetween(firstOpenMs: number, nowMs: number): number {
 
 export class AdmobConsentHelper {
   async shouldShowConsent(): Promise<boolean> {
-    const prefs = consentEnvironment.preferences;
+    const prefs = preferencesService.get();
     const now = Math.floor(consentEnvironment.now());
     const stored = await prefs.get(FIRST_OPEN_KEY);
     if (stored !== null) {

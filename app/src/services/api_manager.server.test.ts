@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import type { Auth } from 'firebase/auth';
+import type * as FirebaseModule from './firebase';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readEntryList } from '../model/models';
 import { backendProvider } from '../screens/authorized_screen/authorized_screen_providers';
@@ -21,7 +22,7 @@ function signedIn(): Pick<Auth, 'currentUser'> {
 }
 
 vi.mock('./firebase', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./firebase')>();
+  const real = await importOriginal<typeof FirebaseModule>();
   return {
     ...real,
     currentIdToken: () => real.currentIdToken(auth.current),

@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Auth } from 'firebase/auth';
+import type * as FirebaseModule from './firebase';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureForTests } from './config';
 import { AppException, errorText } from './errors';
@@ -11,7 +12,7 @@ type FakeAuth = Pick<Auth, 'currentUser'>;
 const auth: { current: FakeAuth } = { current: { currentUser: null } };
 
 vi.mock('./firebase', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./firebase')>();
+  const real = await importOriginal<typeof FirebaseModule>();
   return { ...real, currentIdToken: () => real.currentIdToken(auth.current) };
 });
 
@@ -71,8 +72,8 @@ describe('request address', () => {
     const res = await ApiManager.getDataFromDatabase(path, queries ? { queries } : {});
     expect(sent).toHaveBeenCalledExactlyOnceWith(origin + expected, expect.objectContaining({ method: 'GET' }));
     expect(res.url).toBe(origin + expected);
-    // Node's fetch leaves an empty query's "?" off the request line; browsers send it.
-    expect(seen).toEqual([expect.objectContaining({ url: expected.endsWith('?') ? expected.slice(0, -1) : expected })]);
+    // An empty query's "?" is on the request line too, as browsers send it (Node's fetch left it off before Node 24).
+    expect(seen).toEqual([expect.objectContaining({ url: expected })]);
     sent.mockRestore();
   });
 

@@ -3,11 +3,12 @@ import { ApiManager, ApiResponse } from './api_manager';
 import { takeEarlyCatalogue } from './early_catalogue';
 import { signInAtStart } from './early_sign_in';
 import { SNAPSHOT_KEY } from './start_snapshot_ids';
+import type * as WorkerSignInModule from './worker_sign_in';
 import type { WorkerSignIn } from './worker_sign_in';
 
 const worker = vi.hoisted(() => ({ started: 0, says: [] as Array<{ kind: 'firstStart' } | WorkerSignIn> }));
 vi.mock('./worker_sign_in', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./worker_sign_in')>()),
+  ...(await importOriginal<typeof WorkerSignInModule>()),
   takeStartedWorker: () => null,
   signInInWorker: () => {
     worker.started++;

@@ -1,3 +1,4 @@
+import type { Auth } from 'firebase/auth';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiManager, ApiResponse } from './api_manager';
 import { signInAnonymouslyOnce, signInEarly } from './anonymous_sign_in';
@@ -29,7 +30,7 @@ const fakeAuth = {
     return auth.currentUser;
   },
   authStateReady: async () => undefined,
-} as unknown as import('firebase/auth').Auth;
+} as unknown as Auth;
 
 const finishSignIn = async () => {
   await vi.waitFor(() => expect(auth.release).not.toBeNull());

@@ -1,7 +1,7 @@
 // "N minutes ago" texts in Sorani Kurdish. The thresholds are those of the
 // timeago formatter the app has always used; Intl.RelativeTimeFormat has other
 // cut-offs and no "ckb" wording that matches.
-import { DateTime } from '../model/date_time';
+import type { DateTime } from '../model/date_time';
 
 export interface RelativeMessages {
   lessThanOneMinute(): string;

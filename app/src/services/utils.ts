@@ -7,9 +7,8 @@ export interface PriceOptions {
 }
 
 function groupThousands(digits: string): string {
-  let out = '';
   const first = digits.length % 3 || 3;
-  out = digits.slice(0, first);
+  let out = digits.slice(0, first);
   for (let i = first; i < digits.length; i += 3) out += ',' + digits.slice(i, i + 3);
   return out;
 }

@@ -55,6 +55,7 @@ export function parseDate(raw: string, today: number): number {
 export function parseText(raw: string, what: string, max = 200): string {
   const text = raw.trim();
   if (text === '') throw new FieldError(`${what} is empty`);
+  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
   if (/[\u0000-\u001f\u007f]/.test(text)) throw new FieldError(`${what} holds a control character`);
   if ([...text].length > max) throw new FieldError(`${what} is longer than ${max} characters`);
   return text;
@@ -76,6 +77,7 @@ export function parseFactor(raw: string): number {
 export function parseImage(raw: string): string {
   const text = raw.trim();
   if (text === '') return '';
+  // eslint-disable-next-line no-control-regex -- control characters are among what this refuses
   if (/[\s\u0000-\u001f\u007f"'<>\\]/.test(text)) throw new FieldError(`image ${show(raw)} holds characters an address cannot`);
   if (text.startsWith('/') && !text.startsWith('//')) {
     if (text.split('/').includes('..')) throw new FieldError(`image ${show(raw)} climbs out of the server's folder`);

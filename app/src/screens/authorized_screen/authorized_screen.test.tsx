@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
 import { freshScope, renderInScope } from '../main_screen/test_support';
+import { backButtonService, webBackButton } from '../../platform/back_button';
 import { AuthorizedScreen, isFirstScreenCalculatorProvider } from './authorized_screen';
 
 const catalogue = vi.hoisted(() => ({ fail: false, resolve: null as null | ((v: unknown[]) => void) }));
@@ -87,5 +89,85 @@ describe('AuthorizedScreen', () => {
     await showCatalogue();
     expect(await screen.findByText('calculator')).toBeTruthy();
     expect(tabs()[1].getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+/**
+ * One press of the back button as Ionic hands it out: every handler registered on the
+ * event, highest priority first, each passing the press on by calling `next`. A stand-in for
+ * Ionic's router sits at its priority, 0, and says whether the press reached it.
+ */
+function pressBack(): { reachedRouter: boolean } {
+  const seen = { reachedRouter: false };
+  const handlers: Array<{ priority: number; handler: (next: () => void) => unknown }> = [];
+  const router = (e: Event) =>
+    (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(0, () => {
+      seen.reachedRouter = true;
+    });
+  document.addEventListener('ionBackButton', router);
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }) },
+    }),
+  );
+  document.removeEventListener('ionBackButton', router);
+  const next = () => {
+    if (handlers.length === 0) return;
+    const top = handlers.reduce((best, h, i) => (h.priority > handlers[best].priority ? i : best), 0);
+    const [chosen] = handlers.splice(top, 1);
+    void chosen.handler(next);
+  };
+  act(() => next());
+  return seen;
+}
+
+describe('the back button on the home screen', () => {
+  const leave = vi.fn(async () => undefined);
+  beforeEach(() => {
+    leave.mockClear();
+    backButtonService.set({ ...webBackButton, leave });
+  });
+  afterEach(() => backButtonService.set(undefined));
+
+  it.each([
+    ['calculator', 1],
+    ['settings', 2],
+  ])('goes from the %s to the prices page, and from there leaves the app', async (_name, tab) => {
+    renderInScope(<AuthorizedScreen />);
+    await showCatalogue();
+    fireEvent.click(tabs()[tab]);
+    await waitFor(() => expect(tabs()[tab].getAttribute('aria-selected')).toBe('true'));
+
+    expect(pressBack().reachedRouter).toBe(false);
+    expect(await page()).toBe('prices');
+    expect(tabs()[0].getAttribute('aria-selected')).toBe('true');
+    expect(leave).not.toHaveBeenCalled();
+
+    expect(pressBack().reachedRouter).toBe(false);
+    expect(leave).toHaveBeenCalledOnce();
+    expect(await page()).toBe('prices');
+  });
+
+  it('leaves the press to the router while a page is pushed over the home screen', async () => {
+    const covered = { routeInfo: { pathname: '/item/7' } } as unknown as IonRouterContextState;
+    renderInScope(
+      <IonRouterContext.Provider value={covered}>
+        <AuthorizedScreen />
+      </IonRouterContext.Provider>,
+    );
+    await showCatalogue();
+    fireEvent.click(tabs()[2]);
+    await waitFor(() => expect(tabs()[2].getAttribute('aria-selected')).toBe('true'));
+    expect(pressBack().reachedRouter).toBe(true);
+    expect(tabs()[2].getAttribute('aria-selected')).toBe('true');
+    expect(leave).not.toHaveBeenCalled();
+  });
+
+  it('stops handling presses once the home screen is gone', async () => {
+    const view = renderInScope(<AuthorizedScreen />);
+    await showCatalogue();
+    view.unmount();
+    expect(pressBack().reachedRouter).toBe(true);
+    expect(leave).not.toHaveBeenCalled();
   });
 });

@@ -11,6 +11,7 @@ import { releaseStartSnapshot } from '../../services/start_snapshot';
 import { backendProvider } from './authorized_screen_providers';
 import { selectedBottomNavigationBarIndexProvider } from './authorized_screen_cells';
 import { BOTTOM_BAR_ENTRIES as ENTRIES, BOTTOM_BAR_ICON_SIZE } from './bottom_bar_entries';
+import { useBackToPrices } from './back_to_prices';
 
 export {
   isFirstScreenCalculatorProvider,
@@ -37,6 +38,7 @@ function HomePages() {
   // One controller per home screen, as long as it is mounted: the refresh gesture's state
   // does not outlive the screen.
   const refreshController = useMemo(() => new RefreshController(), []);
+  useBackToPrices(index, select);
   // The start picture shows the prices page: it goes once the live rows are drawn, at once
   // when another page opens first.
   useLayoutEffect(() => releaseStartSnapshot({ immediately: index !== 0 }), [index]);

@@ -1,6 +1,6 @@
 // The routed page for /item/:id, loaded lazily so the history page and Chart.js stay
 // off the start-up path.
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { Redirect, useParams } from 'react-router-dom';
 import type { Category, Item } from '../../model/models';
@@ -26,13 +26,10 @@ export default function ItemRoute() {
   const catalogue = useAsyncCell(backendProvider);
   // The record is fixed for the life of this page: a later tap (or a new catalogue)
   // must not swap the history under a page that is still in the stack.
-  const pinned = useRef<Item | null>(null);
-
-  if (!pinned.current || String(pinned.current.id) !== id) {
-    pinned.current =
-      held && String(held.id) === id ? held : catalogue.hasValue ? findItemById(catalogue.value, id) : null;
-  }
-  const item = pinned.current;
+  const found = held && String(held.id) === id ? held : catalogue.hasValue ? findItemById(catalogue.value, id) : null;
+  const [pinned, setPinned] = useState<Item | null>(found);
+  const item = pinned && String(pinned.id) === id ? pinned : found;
+  if (item !== pinned) setPinned(item);
 
   useEffect(() => {
     // Opened from a reload or a link: keep the looked-up record as the held one, so the

@@ -4,6 +4,7 @@ import type { User } from 'firebase/auth';
 import { freshScope, renderInScope } from './test_support';
 import { LocalizationNotifier, authProvider, loadingProvider, localizationProvider } from './main_screen_providers';
 import { MainScreen } from './main_screen';
+import type * as WorkerSignInModule from '../../services/worker_sign_in';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 
 // The Firebase boundary: the app's Auth instance and the two calls the gate makes on it.
@@ -56,7 +57,7 @@ vi.mock('firebase/auth', () => ({
 
 const worker = vi.hoisted(() => ({ signedUp: false }));
 vi.mock('../../services/worker_sign_in', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../services/worker_sign_in')>()),
+  ...(await importOriginal<typeof WorkerSignInModule>()),
   workerSignedUp: () => worker.signedUp,
 }));
 

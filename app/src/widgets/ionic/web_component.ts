@@ -11,6 +11,7 @@ export function useElementProperties<E extends HTMLElement>(ref: RefObject<E>, p
     const el = ref.current;
     if (el) Object.assign(el, properties);
     // The properties object is new on every render; its values are what matters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the values are the dependencies, and their number is fixed per call site
   }, [ref, ...values]);
 }
 
@@ -21,7 +22,9 @@ export function useElementEvent<E extends HTMLElement, D>(
   handler: (event: CustomEvent<D>) => void,
 ): void {
   const latest = useRef(handler);
-  latest.current = handler;
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
   // In the commit, not after paint: an event right after mounting must not be missed.
   useLayoutEffect(() => {
     const el = ref.current;

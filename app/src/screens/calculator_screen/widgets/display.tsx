@@ -12,7 +12,7 @@ export function CalculatorDisplay({ value, inputRef: ref }: { value: string; inp
   useLayoutEffect(() => {
     const el = ref.current;
     if (el && document.activeElement === el) el.setSelectionRange(value.length, value.length);
-  }, [value]);
+  }, [ref, value]);
 
   // React's onBeforeInput is a keypress polyfill; only the native event sees every edit
   // (deletions, IME, autofill) before it lands.
