@@ -1,4 +1,4 @@
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 
 export const LONG_PRESS_MS = 500;
 // A finger drifts a little while it rests; further than this it is scrolling the page.
@@ -24,7 +24,10 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
   const action = useRef(onLongPress);
-  action.current = onLongPress;
+  // the newest handler, stored once the render that brought it is committed
+  useLayoutEffect(() => {
+    action.current = onLongPress;
+  });
 
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);

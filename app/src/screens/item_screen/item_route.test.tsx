@@ -9,6 +9,7 @@ import { ApiManager, type ApiResponse } from '../../services/api_manager';
 import { makeCategory, makeEntry, makeItem } from '../data_screen/price_fixtures';
 import { openedItemProvider } from './item_screen_providers';
 import ItemRoute from './item_route';
+import type * as MainScreenProviders from '../main_screen/main_screen_providers';
 
 const backend = vi.hoisted(() => ({ load: (): Promise<unknown> => Promise.resolve([]) }));
 
@@ -19,7 +20,7 @@ vi.mock('../authorized_screen/authorized_screen_providers', async () => {
 vi.mock('../../services/api_manager', () => ({ ApiManager: { getDataFromDatabase: vi.fn() } }));
 vi.mock('../main_screen/main_screen_providers', async (importOriginal) => {
   const { plainCell } = await import('../../state/cells');
-  return { ...(await importOriginal<typeof import('../main_screen/main_screen_providers')>()), directionalityProvider: plainCell('rtl') };
+  return { ...(await importOriginal<typeof MainScreenProviders>()), directionalityProvider: plainCell('rtl') };
 });
 vi.mock('../../widgets/future_provider_widget', () => ({ LoadingScreen: () => <div data-testid="loading-screen" /> }));
 

@@ -9,6 +9,7 @@ import { setClockForTests } from '../../services/utils';
 import type { Item, ItemEntry } from '../../model/models';
 import { makeEntry, makeItem } from '../data_screen/price_fixtures';
 import { ItemScreen } from './item_screen';
+import type * as MainScreenProviders from '../main_screen/main_screen_providers';
 
 vi.mock('../../services/api_manager', () => ({ ApiManager: { getDataFromDatabase: vi.fn() } }));
 vi.mock('../../services/screen_units', () => ({
@@ -19,7 +20,7 @@ vi.mock('../../services/screen_units', () => ({
 }));
 vi.mock('../main_screen/main_screen_providers', async (importOriginal) => {
   const { plainCell } = await import('../../state/cells');
-  return { ...(await importOriginal<typeof import('../main_screen/main_screen_providers')>()), directionalityProvider: plainCell('rtl') };
+  return { ...(await importOriginal<typeof MainScreenProviders>()), directionalityProvider: plainCell('rtl') };
 });
 vi.mock('../../widgets/future_provider_widget', () => ({ LoadingScreen: () => <div data-testid="loading-screen" /> }));
 
