@@ -130,12 +130,12 @@ function ConversionCard({ onChooserClosed }: { onChooserClosed: () => void }) {
   const rate = selected ? rateLine(selected) : null;
   return (
     <IonCard className="calculator-conversion-card" style={{ marginInline: wp(2) }}>
+      <div className="calculator-sides">{getCurrenciesWidgets({ items, selected, type, direction, onChooserClosed })}</div>
       {rate !== null && (
         <div className="calculator-rate" dir={direction} data-testid="rate-line">
           {rate}
         </div>
       )}
-      <div className="calculator-sides">{getCurrenciesWidgets({ items, selected, type, direction, onChooserClosed })}</div>
     </IonCard>
   );
 }

@@ -6,7 +6,7 @@ import { hp, useScreenUnits, wp } from '../../services/screen_units';
 import { backendProvider } from '../authorized_screen/authorized_screen_providers';
 import { ItemWidget } from '../authorized_screen/widgets/item_widget';
 import { CategoryTabs } from './category_tabs';
-import { selectedCategoryProvider } from './data_screen_providers';
+import { rememberCategory, selectedCategoryProvider } from './data_screen_providers';
 import type { RefreshController } from './refresh_controller';
 import { useElementEvent, useElementProperties } from '../../widgets/ionic/web_component';
 import { saveStartSnapshot } from '../../services/start_snapshot';
@@ -14,7 +14,7 @@ import { isFirstScreenCalculatorProvider } from '../authorized_screen/authorized
 import { FRIDAY_NOTICE_TEXT, isFriday as isFridayOn } from './friday_notice';
 import './data_screen.css';
 
-export { selectedCategoryProvider } from './data_screen_providers';
+export { selectedCategoryProvider, storedCategoryProvider } from './data_screen_providers';
 export { RefreshController } from './refresh_controller';
 
 /**
@@ -69,7 +69,12 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
   useScreenUnits();
   const catalogue = useAsyncCell(backendProvider);
   const held = useCell(selectedCategoryProvider);
-  const select = useSetCell(selectedCategoryProvider);
+  const setSelected = useSetCell(selectedCategoryProvider);
+  const select = (position: number): void => {
+    if (position === held) return;
+    setSelected(position);
+    rememberCategory(position);
+  };
   const categories = catalogue.value ?? [];
   const position = shownCategoryPosition(held, categories.length);
   const category = position >= 0 ? categories[position] : undefined;
@@ -101,9 +106,9 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
     return () => clearTimeout(timer);
   }, []);
 
-  // What the next start paints before its script runs: the page as it opens, so only the
-  // first category, and only when the app opens on this page.
-  const startsHere = position === 0 && category !== undefined;
+  // What the next start paints before its script runs: the page as it opens, on the category
+  // chosen last (it is stored at each tap), and only when the app opens on this page.
+  const startsHere = category !== undefined;
   useEffect(() => {
     if (!startsHere) return;
     const first = isFirstScreenCalculatorProvider.read();
@@ -111,7 +116,7 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
     // Once Ionic has drawn the page: its colours are read off the screen.
     const timer = setTimeout(() => saveStartSnapshot({ doc: document, win: window, now: new Date() }), 1000);
     return () => clearTimeout(timer);
-  }, [startsHere, catalogue.value, isFriday]);
+  }, [startsHere, position, catalogue.value, isFriday]);
 
   return (
     <IonContent className="data-screen">
