@@ -178,10 +178,13 @@ function CalculatorScreenView() {
   return (
     <IonContent>
       <div className="calculator-screen" ref={root} data-testid="calculator-screen">
-        <ConversionCard onChooserClosed={refocus} />
-        <div style={{ height: 10 }} />
-        <DisplayRow inputRef={displayRef} />
-        <ResultCard />
+        {/* One box for the parts above the keypad, so that on a phone on its side they can stand beside it. */}
+        <div className="calculator-panels">
+          <ConversionCard onChooserClosed={refocus} />
+          <div style={{ height: 10 }} />
+          <DisplayRow inputRef={displayRef} />
+          <ResultCard />
+        </div>
         <StaticKeypad />
         <div style={{ height: hp(1) }} />
       </div>

@@ -102,14 +102,14 @@ describe('the date axis', () => {
     Array.from({ length: days }, (_, i) => makeEntry(1000 + i, new Date(Date.UTC(2026, 11, 26 - i, 8, 30))));
 
   it.each([
-    // frame, plot width: labels at most one per 48 px of the plot, never two on one day
-    [7, 360],
-    [7, 390],
-    [30, 360],
-    [30, 390],
-    [360, 360],
-    [360, 390],
-    [360, 844],
+    // frame, axis width: labels at most one per 48 px of the axis, never two on one day
+    [7, 290],
+    [7, 320],
+    [30, 290],
+    [30, 320],
+    [360, 290],
+    [360, 320],
+    [360, 770],
   ])('%d days at %d px: each date once, one label room apart', (days, width) => {
     const entries = daily(days);
     const step = dayStep(entries, width);
@@ -117,14 +117,14 @@ describe('the date axis', () => {
     const labels = ticks.map((t) => monthDay(t.value, true));
     expect(new Set(labels).size).toBe(labels.length);
     expect(ticks.length).toBeGreaterThanOrEqual(2);
-    expect(ticks.length).toBeLessThanOrEqual(Math.floor((width - 70) / 48));
+    expect(ticks.length).toBeLessThanOrEqual(Math.floor(width / 48));
     // the newest day is always named
     expect(ticks[ticks.length - 1].value).toBe(Date.UTC(2026, 11, 26, 8, 30));
   });
 
   it('labels every day of a short history that has room', () => {
     const entries = daily(5);
-    expect(dayStep(entries, 390)).toBe(1);
+    expect(dayStep(entries, 320)).toBe(1);
     expect(dateTicks(entries, 1).map((t) => monthDay(t.value, true))).toEqual(['12/22', '12/23', '12/24', '12/25', '12/26']);
   });
 

@@ -50,16 +50,15 @@ const DATE_LABEL_ROOM = 48;
 const DAY_MS = 86_400_000;
 
 /**
- * Whole days between two date labels: as few as the plot's width allows, so that each day
+ * Whole days between two date labels: as few as the axis's width allows, so that each day
  * is labelled at most once and the labels never run together (autoSkip alone skips by the
  * width measured at draw time, which a font still on its way gets wrong).
  */
-export function dayStep(entries: readonly ItemEntry[], plotWidth: number): number {
+export function dayStep(entries: readonly ItemEntry[], axisWidth: number): number {
   if (entries.length < 2) return 1;
   const times = entries.map((e) => e.createdAt.toEpochMillis());
   const spanDays = Math.max(1, Math.ceil((Math.max(...times) - Math.min(...times)) / DAY_MS));
-  // the value labels ("148,000") and the margins take their share of the width
-  const labels = Math.max(2, Math.floor((plotWidth - 2 * CHART_MARGIN - 50) / DATE_LABEL_ROOM));
+  const labels = Math.max(2, Math.floor(axisWidth / DATE_LABEL_ROOM));
   return Math.max(1, Math.ceil(spanDays / (labels - 1)));
 }
 
@@ -106,7 +105,8 @@ export function chartOptions(
   const points = entries.map(ChartData.fromEntry);
   const utc = points.length > 0 && points[0].createdAt.isUtc;
   const { min, max } = valueRange(entries);
-  const step = dayStep(entries, plotWidth);
+  // the value labels ("148,000") and the margins take their share of the width
+  const axisGuess = plotWidth - 2 * CHART_MARGIN - 50;
   const labelFont = { family: colours.fontFamily, size: 11, weight: colours.labelWeight ?? 300 };
   return {
     type: 'line',
@@ -137,8 +137,9 @@ export function chartOptions(
         x: {
           type: 'time',
           time: { unit: 'day' },
+          // Chart.js gives the axis its width before it builds the ticks, also after a resize.
           afterBuildTicks: (scale) => {
-            scale.ticks = dateTicks(entries, step);
+            scale.ticks = dateTicks(entries, dayStep(entries, scale.width > 0 ? scale.width : axisGuess));
           },
           border: { display: true, width: 1, color: colours.secondary },
           grid: { display: true, drawOnChartArea: false, drawTicks: true, tickLength: 5, tickWidth: 1, tickColor: colours.secondary },
