@@ -12,6 +12,7 @@ import { useElementEvent, useElementProperties } from '../../widgets/ionic/web_c
 import { saveStartSnapshot } from '../../services/start_snapshot';
 import { isFirstScreenCalculatorProvider } from '../authorized_screen/authorized_screen_cells';
 import { FRIDAY_NOTICE_TEXT, isFriday as isFridayOn } from './friday_notice';
+import { useRefreshDrop } from './refresh_drop';
 import './data_screen.css';
 
 export { selectedCategoryProvider, storedCategoryProvider } from './data_screen_providers';
@@ -82,6 +83,8 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
   const isFriday = isFridayOn(new Date());
 
   const refresher = useRef<HTMLIonRefresherElement>(null);
+  const drop = useRef<HTMLDivElement>(null);
+  useRefreshDrop(refresher, drop);
   useElementProperties(refresher, { closeDuration: '500ms' });
   useElementEvent<HTMLIonRefresherElement, RefresherEventDetail>(refresher, 'ionRefresh', (event) => {
     void reloadCatalogue(refreshController).finally(() => {
@@ -123,6 +126,7 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
       <ion-refresher ref={refresher} slot="fixed">
         <ion-refresher-content />
       </ion-refresher>
+      <div ref={drop} className="refresh-drop" slot="fixed" aria-hidden="true" />
       <CategoryTabs categories={categories} selected={position} onSelect={select} />
       {category && (
         <>
