@@ -172,6 +172,8 @@ function categoryTabs(doc: Document, categories: readonly Category[]): HTMLEleme
 /** The prices page's content as it opens: every tab, the first category's title and rows. */
 export function firstPageContent(doc: Document, categories: readonly Category[], now: Date): DocumentFragment {
   const content = doc.createDocumentFragment();
+  // the pull's drop, drawn with no height until a pull
+  content.append(el(doc, 'div', { className: 'refresh-drop', attrs: { slot: 'fixed', 'aria-hidden': 'true' } }));
   content.append(categoryTabs(doc, categories));
   const first = categories[0];
   if (!first) return content;
