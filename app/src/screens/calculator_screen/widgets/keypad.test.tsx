@@ -20,7 +20,7 @@ describe('the keypad for a screen reader', () => {
   ])('names the %s key "%s", and it still sends %j', (_, name, code) => {
     const onKey = vi.fn();
     render(<Keypad onKey={onKey} />);
-    fireEvent.click(screen.getByRole('button', { name, exact: true }));
+    fireEvent.click(screen.getByRole('button', { name }));
     expect(onKey).toHaveBeenCalledWith(code);
     expect(onKey).not.toHaveBeenCalledWith(CLEAR_CODE);
   });
