@@ -62,6 +62,14 @@ function shapeOf(page: Page, selector: string, skip: string[] = []): Promise<(Sh
   );
 }
 
+/** The bottom bar under `scope`: its own attributes and its markup. */
+async function navShape(page: Page, scope: string): Promise<{ attrs: [string, string][]; children: (Shape | string)[] }> {
+  const attrs = await page
+    .locator(`${scope} .narx-tab-bar`)
+    .evaluate((el) => Array.from(el.attributes).map((a): [string, string] => [a.name, a.value]).sort(([a], [b]) => a.localeCompare(b)));
+  return { attrs, children: await shapeOf(page, `${scope} .narx-tab-bar`) };
+}
+
 const boxes = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((els) =>
     els.map((e) => {
@@ -86,7 +94,7 @@ describe('first start picture', () => {
     await expect.poll(() => picturesSettled(page, OVERLAY)).toBe(true);
     const picture = {
       content: await shapeOf(page, `${OVERLAY} > div:nth-child(2)`),
-      nav: await shapeOf(page, OVERLAY, ['DIV']),
+      nav: await navShape(page, OVERLAY),
       rows: await boxes(page, `${OVERLAY} [data-testid="item-row"]`),
       tabs: await boxes(page, `${OVERLAY} .category-tab, ${OVERLAY} .narx-tab`),
       card: await page.locator(`${OVERLAY} .item-row-card`).first().evaluate((el) => getComputedStyle(el).backgroundColor),
@@ -98,9 +106,7 @@ describe('first start picture', () => {
     await expect.poll(() => picturesSettled(page, '#root')).toBe(true);
     const live = {
       content: await shapeOf(page, 'ion-content.data-screen', ['ION-REFRESHER']),
-      nav: await shapeOf(page, '#root .narx-tab-bar').then((children) => [
-        { tag: 'nav', attrs: [['class', 'narx-tab-bar'], ['data-testid', 'bottom-bar'], ['role', 'tablist']], children },
-      ]),
+      nav: await navShape(page, '#root'),
       rows: await boxes(page, '#root [data-testid="item-row"]'),
       tabs: await boxes(page, '#root .category-tab, #root .narx-tab'),
       card: await priceRows(page).first().locator('.item-row-card').evaluate((el) => getComputedStyle(el).backgroundColor),

@@ -8,7 +8,13 @@ import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
 import { darkSchemeVariables } from 'virtual:narx-theme-css';
 import { readCategoryList, storedLocalization, type Category, type Item } from '../model/models';
 import { BOTTOM_BAR_ENTRIES, BOTTOM_BAR_ICON_SIZE } from '../screens/authorized_screen/bottom_bar_entries';
-import { AGE_LINE_COLOR, MARKS, priceDirection } from '../screens/authorized_screen/widgets/item_row_marks';
+import {
+  AGE_LINE_COLOR,
+  MARKS,
+  priceDirection,
+  quantityText,
+  rowSpokenName,
+} from '../screens/authorized_screen/widgets/item_row_marks';
 import { TAB_ICON_SIZE, TAB_ICONS } from '../screens/data_screen/category_tab_icons';
 import { FRIDAY_NOTICE_TEXT, isFriday } from '../screens/data_screen/friday_notice';
 import { deviceDark } from './device_scheme';
@@ -19,6 +25,7 @@ import { formatTimeAgo } from './relative_time';
 import { hp, measureWindowNow, sp, wp } from './screen_record';
 import { HELD_SRC, OVERLAY_ID, opensAtPricesPage, paintPicture, type PictureLook } from './start_snapshot';
 import { toPrice } from './utils';
+import { uiText } from './ui_texts';
 import type { ApiResponse } from './api_manager';
 import { LocalDatabaseManager, type SettingValue } from './local_database_manager';
 import { FAVOURITES_KEY, readFavourites } from './favourites';
@@ -79,6 +86,16 @@ function picture(doc: Document, src: string, height: number, className?: string)
 
 const gap = (doc: Document, width: number): HTMLElement => el(doc, 'div', { style: { width: px(width), flexShrink: '0' } });
 
+function nameBlock(doc: Document, item: Item): HTMLElement {
+  const name = el(doc, 'div', { className: 'item-row-name' }, [item.text]);
+  const quantity = quantityText(item);
+  if (quantity === undefined) return name;
+  return el(doc, 'div', { className: 'item-row-title' }, [
+    name,
+    el(doc, 'div', { className: 'item-row-quantity', attrs: { 'data-testid': 'quantity-line' } }, [quantity]),
+  ]);
+}
+
 function itemRow(doc: Document, item: Item, now: Date): HTMLElement {
   const entries = item.entries ?? [];
   const today = entries[0];
@@ -111,11 +128,12 @@ function itemRow(doc: Document, item: Item, now: Date): HTMLElement {
     el(doc, 'div', { className: 'item-row-main' }, [
       picture(doc, item.image, hp(5), 'item-row-picture'),
       gap(doc, 6),
-      el(doc, 'div', { className: 'item-row-name' }, [item.text]),
+      nameBlock(doc, item),
       gap(doc, wp(4)),
       el(doc, 'div', { className: 'item-row-prices' }, prices),
     ]),
   ];
+  const age = today ? formatTimeAgo(today.createdAt, () => now) : undefined;
   if (today) {
     card.push(
       el(
@@ -126,12 +144,12 @@ function itemRow(doc: Document, item: Item, now: Date): HTMLElement {
           attrs: { 'data-testid': 'age-line', 'data-created-at': String(today.createdAt.toEpochMillis()) },
           style: { color: AGE_LINE_COLOR },
         },
-        [formatTimeAgo(today.createdAt, () => now)],
+        [age ?? ''],
       ),
     );
   }
   return el(doc, 'div', { className: 'item-row', attrs: { 'data-testid': 'item-row' }, style: { margin: `${px(hp(0.5))} ${px(wp(1))}` } }, [
-    el(doc, 'button', { className: 'item-row-card', attrs: { type: 'button' }, style: { padding: `${px(hp(2))} ${px(wp(2))}` } }, card),
+    el(doc, 'button', { className: 'item-row-card', attrs: { type: 'button', 'aria-label': rowSpokenName(item, age) }, style: { padding: `${px(hp(2))} ${px(wp(2))}` } }, card),
   ]);
 }
 
@@ -155,6 +173,8 @@ function categoryTabs(doc: Document, categories: readonly Category[]): HTMLEleme
 /** The prices page's content as it opens: every tab, the first category's title and rows. */
 export function firstPageContent(doc: Document, categories: readonly Category[], now: Date): DocumentFragment {
   const content = doc.createDocumentFragment();
+  // the pull's drop, drawn with no height until a pull
+  content.append(el(doc, 'div', { className: 'refresh-drop', attrs: { slot: 'fixed', 'aria-hidden': 'true' } }));
   content.append(categoryTabs(doc, categories));
   const first = categories[0];
   if (!first) return content;
@@ -177,18 +197,25 @@ export function firstPageBottomBar(doc: Document): HTMLElement {
   return el(
     doc,
     'nav',
-    { className: 'narx-tab-bar', attrs: { role: 'tablist', 'data-testid': 'bottom-bar' } },
-    BOTTOM_BAR_ENTRIES.map((entry, i) =>
+    { className: 'narx-tab-bar', attrs: { 'aria-label': uiText('Main pages'), 'data-testid': 'bottom-bar' } },
+    [
       el(
         doc,
-        'button',
-        {
-          className: i === 0 ? 'narx-tab narx-tab-selected' : 'narx-tab',
-          attrs: { type: 'button', role: 'tab', 'aria-selected': String(i === 0), 'data-testid': `tab-${i}` },
-        },
-        [icon(doc, entry.icon, BOTTOM_BAR_ICON_SIZE), el(doc, 'span', { className: 'narx-tab-label' }, [entry.label])],
+        'div',
+        { className: 'narx-tab-list', attrs: { role: 'tablist' } },
+        BOTTOM_BAR_ENTRIES.map((entry, i) =>
+          el(
+            doc,
+            'button',
+            {
+              className: i === 0 ? 'narx-tab narx-tab-selected' : 'narx-tab',
+              attrs: { type: 'button', role: 'tab', 'aria-selected': String(i === 0), 'data-testid': `tab-${i}` },
+            },
+            [icon(doc, entry.icon, BOTTOM_BAR_ICON_SIZE), el(doc, 'span', { className: 'narx-tab-label' }, [entry.label])],
+          ),
+        ),
       ),
-    ),
+    ],
   );
 }
 

@@ -10,7 +10,13 @@ export type StoreName = 'settings' | 'database';
 /** What a setting can hold; it comes back with the type it was stored with. */
 export type SettingValue = string | number | boolean;
 
-export type SettingKey = 'theme' | 'isFirstScreenCalculator' | 'calculation_item_id' | 'localization' | 'signedIn';
+export type SettingKey =
+  | 'theme'
+  | 'isFirstScreenCalculator'
+  | 'calculation_item_id'
+  | 'localization'
+  | 'signedIn'
+  | 'selected_category';
 
 const CATEGORIES_KEY = 'categories';
 
@@ -72,7 +78,9 @@ export class LocalDatabaseManager {
     checkSettingValue(key, value);
     await set(key, value, open('settings'));
     // The start picture was drawn under the old value of these.
-    if (key === 'theme' || key === 'isFirstScreenCalculator' || key === 'localization') discardStartSnapshot();
+    if (key === 'theme' || key === 'isFirstScreenCalculator' || key === 'localization' || key === 'selected_category') {
+      discardStartSnapshot();
+    }
   }
 
   /**

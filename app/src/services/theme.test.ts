@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Hct, TonalPalette } from '@material/material-color-utilities';
 import { freshScope } from '../screens/main_screen/test_support';
 import { applyBrightness, brightnessFor, installThemeStyles, themeModeProvider } from './theme';
-import { AppTheme, blendArgb, hex, schemeVariables, themeStyleSheet } from '../theme/schemes';
+import { AppTheme, blendArgb, hex, readableColours, schemeVariables, themeStyleSheet } from '../theme/schemes';
+import { contrastRatio, withContrast } from '../theme/contrast';
 
 beforeEach(async () => {
   await freshScope();
@@ -84,6 +85,13 @@ describe('colour schemes', () => {
     }
   });
 
+  it('blends the primary into the light surfaces at the full level, as into the dark ones', () => {
+    for (const s of [AppTheme.light(), AppTheme.dark()]) {
+      const plain = TonalPalette.fromHueAndChroma(primaryHue(s.brightness === 'light' ? 0xff607d8b : 0xff90a4ae), 4).tone(s.brightness === 'light' ? 99 : 10);
+      expect(s.surface).toBe(blendArgb(plain, s.primary, 25));
+    }
+  });
+
   it('blends by percent', () => {
     expect(blendArgb(0xff000000, 0xffffffff, 0)).toBe(0xff000000);
     expect(hex(blendArgb(0xff000000, 0xffffffff, 50))).toBe('#808080');
@@ -134,5 +142,57 @@ describe('theme style sheet', () => {
     applyBrightness('dark');
     expect(document.documentElement.classList.contains('narx-dark')).toBe(true);
     expect(document.documentElement.classList.contains('narx-light')).toBe(false);
+  });
+});
+
+describe('readable colours', () => {
+  const schemes = [
+    ['light', AppTheme.light()],
+    ['dark', AppTheme.dark()],
+  ] as const;
+  // [variable, foreground it starts from, background it stands on, ratio]
+  const uses = (s: ReturnType<typeof AppTheme.light>) =>
+    [
+      ['--ion-tab-bar-color', s.onSurfaceVariant, s.background, 4.5],
+      ['--ion-tab-bar-color-selected', s.primary, s.background, 4.5],
+      ['--narx-primary-on-surface', s.primary, s.surface, 4.5],
+      ['--narx-secondary-on-surface', s.secondary, s.surface, 4.5],
+      ['--narx-age-line', 0xff73b4c7, s.surface, 4.5],
+      ['--narx-mark-up', 0xff81c784, s.surface, 3],
+      ['--narx-mark-down', 0xffe57373, s.surface, 3],
+      ['--narx-operator', 0xffff8f00, s.pageBackground, 3],
+    ] as const;
+
+  it.each(schemes)('%s: each reaches its ratio, keeps its hue, and is left alone where it already did', (_, s) => {
+    const readable = readableColours(s);
+    for (const [name, from, on, ratio] of uses(s)) {
+      const got = readable[name];
+      expect(contrastRatio(got, on), name).toBeGreaterThanOrEqual(ratio);
+      if (contrastRatio(from, on) >= ratio) expect(got, name).toBe(from);
+      else expect(Math.abs(Hct.fromInt(got).hue - Hct.fromInt(from).hue), name).toBeLessThan(6);
+    }
+  });
+
+  it('moves a colour only as far as it must', () => {
+    const bg = 0xffffffff;
+    const fixed = withContrast(0xff81c784, bg, 3);
+    expect(contrastRatio(fixed, bg)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(fixed, bg)).toBeLessThan(3.3);
+    // on a dark background it goes lighter
+    expect(lightness(withContrast(0xff444444, 0xff000000, 4.5))).toBeGreaterThan(lightness(0xff444444));
+  });
+
+  it('measures as WCAG does', () => {
+    expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21, 5);
+    expect(contrastRatio(0xff777777, 0xffffffff)).toBeCloseTo(4.48, 2);
+  });
+
+  it('puts them in both schemes\' style sheets', () => {
+    const css = themeStyleSheet();
+    for (const block of css.split('html.narx-').slice(1)) {
+      for (const name of ['--narx-age-line', '--narx-mark-up', '--narx-mark-down', '--narx-operator', '--narx-primary-on-surface']) {
+        expect(block).toContain(`${name}: #`);
+      }
+    }
   });
 });

@@ -3,6 +3,7 @@
 import { asyncCell } from '../state/cells';
 import { LocalDatabaseManager } from './local_database_manager';
 import { storedThemeMode, type Brightness, type ThemeMode } from './theme_mode';
+import { syncThemeColorMeta } from './theme_color_meta';
 import themeCss from 'virtual:narx-theme-css';
 
 export { brightnessFor, storedThemeMode, themeModeFromName, type Brightness, type ThemeMode } from './theme_mode';
@@ -36,4 +37,5 @@ export function applyBrightness(b: Brightness, doc: Document = document): void {
   root.classList.toggle('narx-dark', b === 'dark');
   root.classList.toggle('narx-light', b === 'light');
   root.style.colorScheme = b;
+  syncThemeColorMeta(doc);
 }

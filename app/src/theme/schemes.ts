@@ -10,6 +10,7 @@ import {
   redFromArgb,
   argbFromRgb,
 } from '@material/material-color-utilities';
+import { AA_LARGE, AA_TEXT, withContrast } from './contrast';
 
 export type Brightness = 'light' | 'dark';
 
@@ -145,9 +146,7 @@ export function buildScheme(o: SchemeOptions): ColorScheme {
     roles[role] = palettes[spec[0]].tone(spec[col]);
   }
   const p = roles.primary;
-  // The same level tints a near-white surface far more visibly than a near-black one, so
-  // light schemes mix at half strength (at full strength the light cards turn grey-blue).
-  const level = o.brightness === 'light' ? o.blendLevel / 2 : o.blendLevel;
+  const level = o.blendLevel;
   // Surface blend modes: the light theme keeps surfaces and background level; the dark
   // ones lift the background above the surfaces. The page always sits lowest.
   const backgroundLevel = o.surfaceMode === 'highBackgroundLowPage' ? level * 1.5 : level;
@@ -269,7 +268,36 @@ export function schemeVariables(s: ColorScheme): Record<string, string> {
   vars['--ion-border-color'] = hex(s.outlineVariant);
   vars['--ion-placeholder-color'] = hex(s.onSurfaceVariant);
   vars['--ion-overlay-background-color'] = hex(s.surface);
+  Object.assign(vars, readableVariables(s));
   return vars;
+}
+
+// Fixed colours of the rows and the keypad, drawn in the scheme's tone where they fall short.
+const AGE_LINE = 0xff73b4c7;
+const GREEN_300 = 0xff81c784;
+const RED_300 = 0xffe57373;
+const AMBER = 0xffff8f00;
+
+/**
+ * Colours as drawn on the surface they stand on, each moved in tone only as far as WCAG AA
+ * asks: 4.5:1 for text, 3:1 for icons and the 40 px keypad signs.
+ */
+export function readableColours(s: ColorScheme): Record<string, number> {
+  return {
+    '--ion-tab-bar-color': withContrast(s.onSurfaceVariant, s.background, AA_TEXT),
+    '--ion-tab-bar-color-selected': withContrast(s.primary, s.background, AA_TEXT),
+    '--narx-primary-on-surface': withContrast(s.primary, s.surface, AA_TEXT),
+    '--narx-secondary-on-surface': withContrast(s.secondary, s.surface, AA_TEXT),
+    '--narx-on-surface-variant-on-surface': withContrast(s.onSurfaceVariant, s.surface, AA_TEXT),
+    '--narx-age-line': withContrast(AGE_LINE, s.surface, AA_TEXT),
+    '--narx-mark-up': withContrast(GREEN_300, s.surface, AA_LARGE),
+    '--narx-mark-down': withContrast(RED_300, s.surface, AA_LARGE),
+    '--narx-operator': withContrast(AMBER, s.pageBackground, AA_LARGE),
+  };
+}
+
+function readableVariables(s: ColorScheme): Record<string, string> {
+  return Object.fromEntries(Object.entries(readableColours(s)).map(([k, v]) => [k, hex(v)]));
 }
 
 function block(selector: string, vars: Record<string, string>): string {

@@ -8,6 +8,7 @@ import { DataScreen } from '../data_screen/data_screen';
 import { RefreshController } from '../data_screen/refresh_controller';
 import { LoadingScreen } from '../main_screen/loading_screen';
 import { releaseStartSnapshot } from '../../services/start_snapshot';
+import { uiText } from '../../services/ui_texts';
 import { backendProvider } from './authorized_screen_providers';
 import { selectedBottomNavigationBarIndexProvider } from './authorized_screen_cells';
 import { BOTTOM_BAR_ENTRIES as ENTRIES, BOTTOM_BAR_ICON_SIZE } from './bottom_bar_entries';
@@ -63,26 +64,28 @@ function HomePages() {
       <div className="narx-home-body">
         <Suspense fallback={<LoadingScreen />}>{page}</Suspense>
       </div>
-      <nav className="narx-tab-bar" role="tablist" data-testid="bottom-bar">
-        {ENTRIES.map((entry, i) => {
-          const selected = i === index;
-          return (
-            <button
-              key={entry.label}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={selected ? 'narx-tab narx-tab-selected' : 'narx-tab'}
-              data-testid={`tab-${i}`}
-              onClick={() => {
-                if (!selected) select(i);
-              }}
-            >
-              <FaIcon icon={entry.icon} size={BOTTOM_BAR_ICON_SIZE} />
-              <span className="narx-tab-label">{entry.label}</span>
-            </button>
-          );
-        })}
+      <nav className="narx-tab-bar" aria-label={uiText('Main pages')} data-testid="bottom-bar">
+        <div className="narx-tab-list" role="tablist">
+          {ENTRIES.map((entry, i) => {
+            const selected = i === index;
+            return (
+              <button
+                key={entry.label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className={selected ? 'narx-tab narx-tab-selected' : 'narx-tab'}
+                data-testid={`tab-${i}`}
+                onClick={() => {
+                  if (!selected) select(i);
+                }}
+              >
+                <FaIcon icon={entry.icon} size={BOTTOM_BAR_ICON_SIZE} />
+                <span className="narx-tab-label">{entry.label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </>
   );

@@ -131,12 +131,12 @@ function ConversionCard({ onChooserClosed }: { onChooserClosed: () => void }) {
   const rate = selected ? rateLine(selected) : null;
   return (
     <IonCard className="calculator-conversion-card" style={{ marginInline: wp(2) }}>
+      <div className="calculator-sides">{getCurrenciesWidgets({ items, selected, type, direction, onChooserClosed })}</div>
       {rate !== null && (
         <div className="calculator-rate" dir={direction} data-testid="rate-line">
           {rate}
         </div>
       )}
-      <div className="calculator-sides">{getCurrenciesWidgets({ items, selected, type, direction, onChooserClosed })}</div>
     </IonCard>
   );
 }
@@ -192,11 +192,14 @@ function CalculatorScreenView() {
   return (
     <IonContent>
       <div className="calculator-screen" ref={root} data-testid="calculator-screen">
-        <ConversionCard onChooserClosed={refocus} />
-        <div style={{ height: 10 }} />
-        <DisplayRow inputRef={displayRef} />
-        <ResultCard />
-        <ConversionListCard />
+        {/* One box for the parts above the keypad, so that on a phone on its side they can stand beside it. */}
+        <div className="calculator-panels">
+          <ConversionCard onChooserClosed={refocus} />
+          <div style={{ height: 10 }} />
+          <DisplayRow inputRef={displayRef} />
+          <ResultCard />
+          <ConversionListCard />
+        </div>
         <StaticKeypad />
         <div style={{ height: hp(1) }} />
       </div>

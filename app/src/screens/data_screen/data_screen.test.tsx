@@ -6,7 +6,8 @@ import { createMemoryHistory } from 'history';
 import { resetCellScope, writeCell } from '../../state/cells';
 import type { Category } from '../../model/models';
 import { makeCategory, makeItem } from './price_fixtures';
-import { DataScreen, selectedCategoryProvider } from './data_screen';
+import { DataScreen, selectedCategoryProvider, storedCategoryProvider } from './data_screen';
+import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { RefreshController } from './refresh_controller';
 import { favouritesProvider } from './favourites_cells';
 
@@ -222,5 +223,33 @@ describe('DataScreen star tab', () => {
     await act(async () => starred([]));
     expect(screen.queryByTestId('favourites-tab')).toBeNull();
     expect(title()).toBe('میوە');
+    });
+  });
+
+describe('DataScreen remembers the category', () => {
+  const stored = () => LocalDatabaseManager.getSettingKey('selected_category');
+
+  it('stores the tapped position, and not again for the tab already shown', async () => {
+    const save = vi.spyOn(LocalDatabaseManager, 'saveSettingKey');
+    await showPage(threeCategories());
+    fireEvent.click(tabs()[2]);
+    fireEvent.click(tabs()[2]);
+    await vi.waitFor(async () => expect(await stored()).toBe(2));
+    expect(save.mock.calls.filter(([key]) => key === 'selected_category')).toEqual([['selected_category', 2]]);
+  });
+
+  it.each([
+    [2, 'سووتەمەنی'],
+    // past the end of a smaller catalogue the last category stands in
+    [7, 'سووتەمەنی'],
+    // anything but a whole position counts as none
+    [-1, 'میوە'],
+    [1.5, 'میوە'],
+    ['1', 'میوە'],
+  ])('opens on the stored position %j: %s', async (value, shown) => {
+    await LocalDatabaseManager.saveSettingKey('selected_category', value);
+    await storedCategoryProvider.refresh();
+    await showPage(threeCategories());
+    expect(title()).toBe(shown);
   });
 });

@@ -6,7 +6,7 @@ import { hp, useScreenUnits, wp } from '../../services/screen_units';
 import { backendProvider } from '../authorized_screen/authorized_screen_providers';
 import { ItemWidget } from '../authorized_screen/widgets/item_widget';
 import { CategoryTabs } from './category_tabs';
-import { selectedCategoryProvider } from './data_screen_providers';
+import { rememberCategory, selectedCategoryProvider } from './data_screen_providers';
 import type { RefreshController } from './refresh_controller';
 import { useElementEvent, useElementProperties } from '../../widgets/ionic/web_component';
 import { saveStartSnapshot } from '../../services/start_snapshot';
@@ -15,9 +15,10 @@ import { FRIDAY_NOTICE_TEXT, isFriday as isFridayOn } from './friday_notice';
 import { favouriteItems } from '../../services/favourites';
 import { useText } from '../../widgets/use_text';
 import { favouritesProvider, favouritesTabSelectedProvider } from './favourites_cells';
+import { useRefreshDrop } from './refresh_drop';
 import './data_screen.css';
 
-export { selectedCategoryProvider } from './data_screen_providers';
+export { selectedCategoryProvider, storedCategoryProvider } from './data_screen_providers';
 export { RefreshController } from './refresh_controller';
 
 /**
@@ -72,7 +73,12 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
   useScreenUnits();
   const catalogue = useAsyncCell(backendProvider);
   const held = useCell(selectedCategoryProvider);
-  const select = useSetCell(selectedCategoryProvider);
+  const setSelected = useSetCell(selectedCategoryProvider);
+  const select = (position: number): void => {
+    if (position === held) return;
+    setSelected(position);
+    rememberCategory(position);
+  };
   const categories = catalogue.value ?? [];
   const position = shownCategoryPosition(held, categories.length);
   const category = position >= 0 ? categories[position] : undefined;
@@ -91,6 +97,8 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
   const isFriday = isFridayOn(new Date());
 
   const refresher = useRef<HTMLIonRefresherElement>(null);
+  const drop = useRef<HTMLDivElement>(null);
+  useRefreshDrop(refresher, drop);
   useElementProperties(refresher, { closeDuration: '500ms' });
   useElementEvent<HTMLIonRefresherElement, RefresherEventDetail>(refresher, 'ionRefresh', (event) => {
     void reloadCatalogue(refreshController).finally(() => {
@@ -115,9 +123,9 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
     return () => clearTimeout(timer);
   }, []);
 
-  // What the next start paints before its script runs: the page as it opens, so only the
-  // first category, and only when the app opens on this page.
-  const startsHere = position === 0 && category !== undefined && !showFavourites && favouritesKnown;
+  // What the next start paints before its script runs: the page as it opens, on the category
+  // chosen last (it is stored at each tap), and only when the app opens on this page.
+  const startsHere = category !== undefined && !showFavourites && favouritesKnown;
   useEffect(() => {
     if (!startsHere) return;
     const first = isFirstScreenCalculatorProvider.read();
@@ -125,13 +133,14 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
     // Once Ionic has drawn the page: its colours are read off the screen.
     const timer = setTimeout(() => saveStartSnapshot({ doc: document, win: window, now: new Date() }), 1000);
     return () => clearTimeout(timer);
-  }, [startsHere, catalogue.value, isFriday, favouriteIds.value]);
+  }, [startsHere, position, catalogue.value, isFriday, favouriteIds.value]);
 
   return (
     <IonContent className="data-screen">
       <ion-refresher ref={refresher} slot="fixed">
         <ion-refresher-content />
       </ion-refresher>
+      <div ref={drop} className="refresh-drop" slot="fixed" aria-hidden="true" />
       {/* Held back until the favourites are known, so the tab strip is drawn once, as the
           start picture shows it; the read is a small one, begun with the catalogue's. */}
       {favouritesKnown && (

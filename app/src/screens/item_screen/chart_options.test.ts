@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TooltipItem } from 'chart.js';
 import { makeEntry, makeItem } from '../data_screen/price_fixtures';
-import { chartOptions, monthDay, type ChartColours } from './chart_options';
+import { chartOptions, dateTicks, dayStep, monthDay, type ChartColours } from './chart_options';
 import { findExtremes, headingText, highestSentence, lowestSentence, roundHalfAwayFromZero } from './item_history';
 
 const colours: ChartColours = {
@@ -93,5 +93,43 @@ describe('history texts', () => {
 
   it('rounds negative halves away from zero too', () => {
     expect(roundHalfAwayFromZero(-100.5)).toBe(-101);
+  });
+});
+
+describe('the date axis', () => {
+  // one recording a day at 08:30 UTC, newest first, as the backend gives it
+  const daily = (days: number) =>
+    Array.from({ length: days }, (_, i) => makeEntry(1000 + i, new Date(Date.UTC(2026, 11, 26 - i, 8, 30))));
+
+  it.each([
+    // frame, axis width: labels at most one per 48 px of the axis, never two on one day
+    [7, 290],
+    [7, 320],
+    [30, 290],
+    [30, 320],
+    [360, 290],
+    [360, 320],
+    [360, 770],
+  ])('%d days at %d px: each date once, one label room apart', (days, width) => {
+    const entries = daily(days);
+    const step = dayStep(entries, width);
+    const ticks = dateTicks(entries, step);
+    const labels = ticks.map((t) => monthDay(t.value, true));
+    expect(new Set(labels).size).toBe(labels.length);
+    expect(ticks.length).toBeGreaterThanOrEqual(2);
+    expect(ticks.length).toBeLessThanOrEqual(Math.floor(width / 48));
+    // the newest day is always named
+    expect(ticks[ticks.length - 1].value).toBe(Date.UTC(2026, 11, 26, 8, 30));
+  });
+
+  it('labels every day of a short history that has room', () => {
+    const entries = daily(5);
+    expect(dayStep(entries, 320)).toBe(1);
+    expect(dateTicks(entries, 1).map((t) => monthDay(t.value, true))).toEqual(['12/22', '12/23', '12/24', '12/25', '12/26']);
+  });
+
+  it('gives a single recording one tick, and none to an empty history', () => {
+    expect(dateTicks(daily(1), dayStep(daily(1), 390))).toHaveLength(1);
+    expect(dateTicks([], 1)).toEqual([]);
   });
 });

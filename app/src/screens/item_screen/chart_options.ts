@@ -44,6 +44,38 @@ export function monthDay(ms: number, utc: boolean): string {
   return utc ? `${d.getUTCMonth() + 1}/${d.getUTCDate()}` : `${d.getMonth() + 1}/${d.getDate()}`;
 }
 
+// A date label ("12/25") in the 11 px label font is at most about 30 px wide; with the gap the
+// eye needs between two labels, one label per 48 px of plot.
+const DATE_LABEL_ROOM = 48;
+const DAY_MS = 86_400_000;
+
+/**
+ * Whole days between two date labels: as few as the axis's width allows, so that each day
+ * is labelled at most once and the labels never run together (autoSkip alone skips by the
+ * width measured at draw time, which a font still on its way gets wrong).
+ */
+export function dayStep(entries: readonly ItemEntry[], axisWidth: number): number {
+  if (entries.length < 2) return 1;
+  const times = entries.map((e) => e.createdAt.toEpochMillis());
+  const spanDays = Math.max(1, Math.ceil((Math.max(...times) - Math.min(...times)) / DAY_MS));
+  const labels = Math.max(2, Math.floor(axisWidth / DATE_LABEL_ROOM));
+  return Math.max(1, Math.ceil(spanDays / (labels - 1)));
+}
+
+/**
+ * The date axis's ticks: the newest recording and every `step` days before it, while the
+ * history lasts. Taken at the recordings' own time of day, so each tick names one day and
+ * sits on a point of the line.
+ */
+export function dateTicks(entries: readonly ItemEntry[], step: number): { value: number }[] {
+  if (entries.length === 0) return [];
+  const times = entries.map((e) => e.createdAt.toEpochMillis());
+  const oldest = Math.min(...times);
+  const ticks: { value: number }[] = [];
+  for (let t = Math.max(...times); t >= oldest; t -= step * DAY_MS) ticks.unshift({ value: t });
+  return ticks;
+}
+
 /** Value axis bounds: 1% of room below the lowest and above the highest price. */
 export function valueRange(entries: readonly ItemEntry[]): { min: number; max: number } {
   const values = entries.map((e) => e.value);
@@ -73,6 +105,8 @@ export function chartOptions(
   const points = entries.map(ChartData.fromEntry);
   const utc = points.length > 0 && points[0].createdAt.isUtc;
   const { min, max } = valueRange(entries);
+  // the value labels ("148,000") and the margins take their share of the width
+  const axisGuess = plotWidth - 2 * CHART_MARGIN - 50;
   const labelFont = { family: colours.fontFamily, size: 11, weight: colours.labelWeight ?? 300 };
   return {
     type: 'line',
@@ -102,15 +136,25 @@ export function chartOptions(
       scales: {
         x: {
           type: 'time',
+          time: { unit: 'day' },
+          // Chart.js gives the axis its width before it builds the ticks, also after a resize.
+          afterBuildTicks: (scale) => {
+            scale.ticks = dateTicks(entries, dayStep(entries, scale.width > 0 ? scale.width : axisGuess));
+          },
           border: { display: true, width: 1, color: colours.secondary },
           grid: { display: true, drawOnChartArea: false, drawTicks: true, tickLength: 5, tickWidth: 1, tickColor: colours.secondary },
           ticks: {
             color: colours.primary,
             font: labelFont,
             autoSkip: true,
+            autoSkipPadding: 12,
             maxRotation: 0,
             maxTicksLimit: Math.max(2, Math.floor((plotWidth / 100) * 5)),
-            callback: (value) => monthDay(Number(value), utc),
+            // Two recordings of one day a step apart cannot happen, but a date is named once.
+            callback: (value, index, ticks) => {
+              const label = monthDay(Number(value), utc);
+              return index > 0 && monthDay(Number(ticks[index - 1].value), utc) === label ? '' : label;
+            },
           },
         },
         y: {

@@ -4,6 +4,7 @@ import { formatYmd } from '../../model/date_time';
 import type { Item, ItemEntry } from '../../model/models';
 import { useAsyncCell, useCell } from '../../state/cells';
 import { errorText } from '../../services/errors';
+import { uiText } from '../../services/ui_texts';
 import { hp, useScreenUnits, wp } from '../../services/screen_units';
 import { LoadingScreen } from '../../widgets/future_provider_widget';
 import { directionalityProvider } from '../main_screen/main_screen_providers';
@@ -19,7 +20,7 @@ function BackHeader({ title, actions }: { title?: string; actions?: ReactNode })
     <IonHeader className="ion-no-border">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref="/" />
+          <IonBackButton defaultHref="/" aria-label={uiText('Back')} />
         </IonButtons>
         {title !== undefined && <IonTitle className="item-screen-title">{title}</IonTitle>}
         {actions}
@@ -65,7 +66,7 @@ function HistoryBody({ item, entries }: { item: Item; entries: readonly ItemEntr
                   <LtrDate text={lowestSentence(extremes.lowest)} date={formatYmd(extremes.lowest.createdAt)} />
                 </p>
                 <FrameChangeLine entries={entries} />
-                <PriceChart entries={entries} />
+                <PriceChart entries={entries} label={headingText(item, display)} />
               </>
             )}
           </div>

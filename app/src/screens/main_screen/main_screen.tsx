@@ -5,6 +5,7 @@ import { AdmobConsentHelper } from '../../services/admob_consent_helper';
 import { FutureProviderWidget } from '../../widgets/future_provider_widget';
 import { AuthorizedScreen } from '../authorized_screen/authorized_screen';
 import { isFirstScreenCalculatorProvider } from '../authorized_screen/authorized_screen_cells';
+import { storedCategoryProvider } from '../data_screen/data_screen_providers';
 import { backendProvider } from '../authorized_screen/authorized_screen_providers';
 import { favouritesProvider } from '../data_screen/favourites_cells';
 import {
@@ -30,6 +31,7 @@ export function MainScreen() {
   });
   // Started early without watching: the catalogue and the first-page setting load during sign-in.
   isFirstScreenCalculatorProvider.ensure();
+  storedCategoryProvider.ensure();
   backendProvider.ensure();
   favouritesProvider.ensure();
 

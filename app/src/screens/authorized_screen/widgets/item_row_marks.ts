@@ -2,14 +2,17 @@
 // both the row component and the first start's picture of the page draw the same marks.
 import { faChevronDown, faChevronUp, faEquals } from '@fortawesome/free-solid-svg-icons';
 import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
-import { cssColor, HexColor } from '../../../services/utils';
+import type { Item } from '../../../model/models';
+import { cssColor, HexColor, toPrice } from '../../../services/utils';
+import { uiText, type UiTextKey } from '../../../services/ui_texts';
 
 const TERTIARY = 'var(--narx-tertiary, var(--narx-secondary, var(--ion-color-secondary)))';
-const RED_300 = cssColor(0xffe57373);
-const GREEN_300 = cssColor(0xff81c784);
+// Each scheme draws these in a tone that is readable on its cards (theme/schemes.ts).
+const RED_300 = `var(--narx-mark-down, ${cssColor(0xffe57373)})`;
+const GREEN_300 = `var(--narx-mark-up, ${cssColor(0xff81c784)})`;
 
 /** The age line's colour. */
-export const AGE_LINE_COLOR = cssColor(HexColor('#73B4C7'));
+export const AGE_LINE_COLOR = `var(--narx-age-line, ${cssColor(HexColor('#73B4C7'))})`;
 
 export type Direction = 'equal' | 'down' | 'up';
 
@@ -25,3 +28,43 @@ export const MARKS: Record<Direction, { icon: IconDefinition; color: string }> =
   down: { icon: faChevronDown, color: RED_300 },
   up: { icon: faChevronUp, color: GREEN_300 },
 };
+
+const SPOKEN_DIRECTION: Record<Direction, UiTextKey> = {
+  equal: 'Price unchanged',
+  down: 'Price went down',
+  up: 'Price went up',
+};
+
+/**
+ * What quantity the row's prices are for ("بۆ 100 دۆلار"), or nothing when they are for one
+ * unit. The quantity is rounded as the history page's heading rounds it.
+ */
+export function quantityText(item: Item): string | undefined {
+  const factor = Math.sign(item.valueFactor) * Math.round(Math.abs(item.valueFactor));
+  if (factor === 1) return undefined;
+  return `${uiText('Price quantity')} ${toPrice(factor)} ${item.unitName}`;
+}
+
+export function priceLineText(value: number): string {
+  return toPrice(value) + ' دینار';
+}
+
+export function yesterdayLineText(value: number): string {
+  return 'دوێنێ: ' + toPrice(value) + ' دینار';
+}
+
+/**
+ * The row as a screen reader says it: name (and quantity), price, how it moved since
+ * yesterday, and how old the price is. The drawn mark alone says nothing.
+ */
+export function rowSpokenName(item: Item, age: string | undefined): string {
+  const entries = item.entries ?? [];
+  const today = entries[0];
+  const yesterday = entries.length >= 2 ? entries[1] : undefined;
+  const parts = [item.text, quantityText(item), priceLineText(today?.value ?? 0)];
+  if (today && yesterday) {
+    parts.push(uiText(SPOKEN_DIRECTION[priceDirection(today.value, yesterday.value)]), yesterdayLineText(yesterday.value));
+  }
+  if (age) parts.push(age);
+  return parts.filter((p): p is string => Boolean(p)).join('، ');
+}

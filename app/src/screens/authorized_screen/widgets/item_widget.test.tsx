@@ -42,8 +42,8 @@ afterEach(() => {
 
 describe('ItemWidget price block', () => {
   it.each([
-    { today: 1500, yesterday: 1480, direction: 'up', icon: faChevronUp, colour: 'rgb(129, 199, 132)' },
-    { today: 1450, yesterday: 1480, direction: 'down', icon: faChevronDown, colour: 'rgb(229, 115, 115)' },
+    { today: 1500, yesterday: 1480, direction: 'up', icon: faChevronUp, colour: 'var(--narx-mark-up, #81c784)' },
+    { today: 1450, yesterday: 1480, direction: 'down', icon: faChevronDown, colour: 'var(--narx-mark-down, #e57373)' },
     { today: 1480, yesterday: 1480, direction: 'equal', icon: faEquals, colour: 'var(--narx-tertiary' },
   ])('today $today against $yesterday shows the $direction mark', ({ today, yesterday, direction, icon, colour }) => {
     renderRow(makeItem({ entries: [makeEntry(today), makeEntry(yesterday, '2024-07-14T08:00:00Z')] }));
@@ -111,5 +111,36 @@ describe('ItemWidget tap', () => {
     fireEvent.click(screen.getByRole('button'));
     expect(history.location.pathname).toBe('/item/42');
     expect(readCell(openedItemProvider)).toBe(item);
+  });
+});
+
+describe('ItemWidget quantity and spoken name', () => {
+  it.each([
+    { valueFactor: 100, unitName: 'دۆلار', quantity: 'بۆ 100 دۆلار' },
+    { valueFactor: 1000, unitName: 'لیرە', quantity: 'بۆ 1,000 لیرە' },
+    { valueFactor: 100.5, unitName: 'دۆلار', quantity: 'بۆ 101 دۆلار' },
+    { valueFactor: 1, unitName: 'کیلۆ', quantity: null },
+    { valueFactor: 1.4, unitName: 'کیلۆ', quantity: null },
+  ])('factor $valueFactor: quantity line $quantity', ({ valueFactor, unitName, quantity }) => {
+    renderRow(makeItem({ valueFactor, unitName, text: 'ناو' }));
+    expect(text('quantity-line')).toBe(quantity);
+    expect(document.querySelector('.item-row-name')?.textContent).toBe('ناو');
+  });
+
+  it.each([
+    [1500, 1480, 'بەرزبووەوە'],
+    [1450, 1480, 'دابەزی'],
+    [1480, 1480, 'نەگۆڕاوە'],
+  ])('today %d against %d is read as name, price, %s, yesterday and age', (today, yesterday, change) => {
+    const entries = [makeEntry(today, '2024-07-15T09:00:00Z'), makeEntry(yesterday, '2024-07-14T09:00:00Z')];
+    renderRow(makeItem({ text: 'زێڕ', valueFactor: 1, entries }));
+    expect(screen.getByRole('button').getAttribute('aria-label')).toBe(
+      `زێڕ، ${today.toLocaleString('en-US')} دینار، ${change}، دوێنێ: ${yesterday.toLocaleString('en-US')} دینار، 3 کاژێر لەمەوپێش`,
+    );
+  });
+
+  it('without entries is read as its name and a price of 0', () => {
+    renderRow(makeItem({ text: 'مس', valueFactor: 1, entries: null }));
+    expect(screen.getByRole('button').getAttribute('aria-label')).toBe('مس، 0 دینار');
   });
 });

@@ -2,13 +2,12 @@ import { useCallback, useState } from 'react';
 import { useIonRouter } from '@ionic/react';
 import type { Item } from '../../../model/models';
 import { useAsyncCell, useSetCell } from '../../../state/cells';
-import { toPrice } from '../../../services/utils';
 import { formatTimeAgo } from '../../../services/relative_time';
 import { hp, sp, wp } from '../../../services/screen_units';
 import { CachedImage } from '../../../widgets/cached_image';
 import { FaIcon } from '../../../widgets/fa_icon';
 import { openedItemProvider } from '../../item_screen/item_screen_providers';
-import { AGE_LINE_COLOR, MARKS, priceDirection } from './item_row_marks';
+import { AGE_LINE_COLOR, MARKS, priceDirection, priceLineText, quantityText, rowSpokenName, yesterdayLineText } from './item_row_marks';
 import { useLongPress } from '../../../widgets/long_press';
 import { useSharePrice } from '../../../widgets/price_share_ui';
 import { useText } from '../../../widgets/use_text';
@@ -30,6 +29,8 @@ export function ItemWidget({ item }: { item: Item }) {
   const today = entries[0];
   const yesterday = entries.length >= 2 ? entries[1] : undefined;
   const mark = today && yesterday ? MARKS[priceDirection(today.value, yesterday.value)] : undefined;
+  const quantity = quantityText(item);
+  const age = today ? formatTimeAgo(today.createdAt) : undefined;
 
   const open = (): void => {
     setOpened(item);
@@ -47,13 +48,23 @@ export function ItemWidget({ item }: { item: Item }) {
       <button
         type="button"
         className="item-row-card"
+        aria-label={rowSpokenName(item, age)}
         onClick={open}
         {...longPress}
         style={{ padding: `${hp(2)}px ${wp(2)}px` }}>
         <div className="item-row-main">
           <CachedImage src={item.image} height={hp(5)} className="item-row-picture" />
           <div style={{ width: 6, flexShrink: 0 }} />
-          <div className="item-row-name">{item.text}</div>
+          {quantity === undefined ? (
+            <div className="item-row-name">{item.text}</div>
+          ) : (
+            <div className="item-row-title">
+              <div className="item-row-name">{item.text}</div>
+              <div className="item-row-quantity" data-testid="quantity-line">
+                {quantity}
+              </div>
+            </div>
+          )}
           <div style={{ width: wp(4), flexShrink: 0 }} />
           <div className="item-row-prices">
             {mark && (
@@ -65,11 +76,11 @@ export function ItemWidget({ item }: { item: Item }) {
             <div style={{ width: 3, flexShrink: 0 }} />
             <div className="item-row-price-column">
               <div className="item-row-price" data-testid="price-line" style={{ fontSize: sp(16) }}>
-                {toPrice(today?.value ?? 0) + ' دینار'}
+                {priceLineText(today?.value ?? 0)}
               </div>
               {yesterday && (
                 <div className="item-row-yesterday" data-testid="yesterday-line">
-                  {'دوێنێ: ' + toPrice(yesterday.value) + ' دینار'}
+                  {yesterdayLineText(yesterday.value)}
                 </div>
               )}
             </div>
@@ -81,7 +92,7 @@ export function ItemWidget({ item }: { item: Item }) {
             data-testid="age-line"
             data-created-at={today.createdAt.toEpochMillis()}
             style={{ color: AGE_LINE_COLOR }}>
-            {formatTimeAgo(today.createdAt)}
+            {age}
           </div>
         )}
       </button>

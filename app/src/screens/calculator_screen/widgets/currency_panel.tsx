@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import flagUrl from '../../../assets/images/flag.png';
 import type { Item } from '../../../model/models';
 import { hp, wp } from '../../../services/screen_units';
+import { uiText } from '../../../services/ui_texts';
 import type { TextDirection } from '../../main_screen/main_screen_providers';
 import { ChooserPopover } from './chooser_popover';
 import { ItemPicture } from './item_picture';
@@ -41,11 +42,18 @@ export function ItemChooser({ items, selected, direction, onChoose, onClosed }: 
         className="calculator-dropdown"
         data-testid="item-chooser"
         aria-haspopup="listbox"
+        aria-label={selected ? `${uiText('Chosen item')}: ${selected.text}` : uiText('Choose an item')}
         aria-expanded={openedBy !== null}
         onMouseDown={keepFocus}
         onClick={(event) => setOpenedBy(event.nativeEvent)}
       >
-        {selected ? <ItemRow item={selected} direction={direction} /> : <span className="calculator-choice" />}
+        {selected ? (
+          <ItemRow item={selected} direction={direction} />
+        ) : (
+          <span className="calculator-choice calculator-choice-hint" dir={direction}>
+            {uiText('Choose an item')}
+          </span>
+        )}
         <IonIcon icon={caretDown} aria-hidden="true" className="calculator-dropdown-caret" />
       </button>
       <ChooserPopover
@@ -103,11 +111,11 @@ export function SwapButton({ onSwap }: { onSwap: () => void }) {
       shape="round"
       className="calculator-swap"
       data-testid="swap"
-      aria-label="swap"
+      aria-label={uiText('Swap the direction')}
       onMouseDown={keepFocus}
       onClick={onSwap}
     >
-      <IonIcon slot="icon-only" icon={arrowDown} />
+      <IonIcon slot="icon-only" icon={arrowDown} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -1,6 +1,7 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
+import { uiText, type UiTextKey } from '../../../services/ui_texts';
 import { CLEAR_CODE, DELETE_CODE } from '../calculation';
 
 /** Rows left to right, whatever the app's direction. */
@@ -12,6 +13,21 @@ export const KEYPAD_ROWS: readonly (readonly string[])[] = [
 ];
 
 const OPERATORS = new Set(['÷', '×', '-', '+']);
+
+// A screen reader says "7" well enough, but not the signs.
+const SPOKEN_NAMES: Readonly<Record<string, UiTextKey>> = {
+  '÷': 'Divide',
+  '×': 'Multiply',
+  '-': 'Minus',
+  '+': 'Plus',
+  '.': 'Decimal point',
+  backspace: 'Delete',
+};
+
+export function keyName(label: string): string | undefined {
+  const key = SPOKEN_NAMES[label];
+  return key ? uiText(key) : undefined;
+}
 export const LONG_PRESS_MS = 500;
 
 /** Keys must not take the focus: the display keeps its caret while the keypad is used. */
@@ -31,7 +47,7 @@ function BackspaceKey({ onKey }: { onKey: (code: string) => void }) {
       type="button"
       className="calculator-key ion-activatable"
       data-key="backspace"
-      aria-label="backspace"
+      aria-label={keyName('backspace')}
       onPointerDown={(e) => {
         // Only the main button; a synthetic press may carry no button at all.
         if (e.button > 0) return;
@@ -74,6 +90,7 @@ export function Keypad({ onKey }: { onKey: (code: string) => void }) {
             type="button"
             className={OPERATORS.has(label) ? 'calculator-key calculator-key-operator ion-activatable' : 'calculator-key ion-activatable'}
             data-key={label}
+            aria-label={keyName(label)}
             onMouseDown={keepFocus}
             onClick={() => onKey(label)}
           >

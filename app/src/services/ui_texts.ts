@@ -1,0 +1,9 @@
+// The Sorani texts that only assistive technology and a few small labels read, kept in the
+// translation table beside the others. The app's screens are Kurdish whatever the language.
+import table from '../assets/localization.json';
+
+export type UiTextKey = keyof typeof table;
+
+export function uiText(key: UiTextKey): string {
+  return table[key].kurdish;
+}
