@@ -9,6 +9,7 @@ import type { KeySource, TokenVerifier } from './auth/firebase_token.js';
 import { createFirebaseVerifier, googleCertKeySource } from './auth/firebase_token.js';
 import type { PriceStore } from './storage/price_store.js';
 import { openStore } from './storage/open_store.js';
+import { serverLogDestination } from './http/safe_log.js';
 import { seedStore } from './storage/seed.js';
 import { apiRoutes } from './routes/api.js';
 import { inlineScriptHashes, staticRoutes } from './routes/static.js';
@@ -65,7 +66,7 @@ function loggerOptions(opts: LogOptions | false | undefined, level: string): Fas
   if (opts === false) return false;
   return {
     level: opts?.level ?? level,
-    ...(opts?.stream ? { stream: opts.stream } : {}),
+    stream: serverLogDestination(opts?.stream),
     redact: {
       paths: ['req.headers.authorization', 'headers.authorization', 'authorization', 'token', '*.token'],
       censor: '[redacted]',
