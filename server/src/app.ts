@@ -10,6 +10,7 @@ import { createFirebaseVerifier, googleCertKeySource } from './auth/firebase_tok
 import type { PriceStore } from './storage/price_store.js';
 import { openStore } from './storage/open_store.js';
 import { serverLogDestination } from './http/safe_log.js';
+import { replyUnavailable } from './http/unavailable.js';
 import { seedStore } from './storage/seed.js';
 import { apiRoutes } from './routes/api.js';
 import { inlineScriptHashes, staticRoutes } from './routes/static.js';
@@ -138,9 +139,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     options.verifier ??
     createFirebaseVerifier({
       projectId: config.firebaseProjectId,
-      keySource: options.keySource ?? googleCertKeySource(),
+      keySource: options.keySource ?? googleCertKeySource({ timeoutMs: config.certFetchTimeoutMs }),
       emulator: config.authEmulatorHost !== null,
       now,
+      cacheEntries: config.tokenCacheEntries,
     });
 
   // Built once: the Fastify wrapper built the middleware again, CSP parsing and all, for every request.
@@ -195,6 +197,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(compress, { global: true, threshold: 1024 });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (replyUnavailable(err, req, reply)) return reply;
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
