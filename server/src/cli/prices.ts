@@ -5,6 +5,7 @@ import type { StoreSettings } from '../storage/open_store.js';
 import { openStore } from '../storage/open_store.js';
 import type { PricePublication, PriceStore, PublishedPrice } from '../storage/price_store.js';
 import { PriceStoreError } from '../storage/price_store.js';
+import { StoreOpenError } from '../storage/store_faults.js';
 import type { CommandShape, ParsedArgs } from './args.js';
 import { UsageError, parseArgs } from './args.js';
 import type { RowProblem } from './csv.js';
@@ -293,6 +294,7 @@ export async function run(argv: readonly string[], io: CliIo): Promise<number> {
   try {
     store = await openStore(settings, { poolSize: 2 });
   } catch (e) {
+    if (e instanceof StoreOpenError) return fail(EXIT_REFUSED, e.message);
     return fail(EXIT_REFUSED, `cannot open the price store: ${(e as Error).message}`);
   }
   const context: Context = { store, io, now, today: dayOf(now.getTime()), args };
