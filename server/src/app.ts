@@ -11,6 +11,7 @@ import type { PriceStore } from './storage/price_store.js';
 import { openStore } from './storage/open_store.js';
 import { serverLogDestination } from './http/safe_log.js';
 import { replyUnavailable } from './http/unavailable.js';
+import { limitConnections, plainFrameworkErrors, timeoutOptions } from './http/limits.js';
 import { seedStore } from './storage/seed.js';
 import { apiRoutes } from './routes/api.js';
 import { inlineScriptHashes, staticRoutes } from './routes/static.js';
@@ -120,7 +121,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 64 * 1024,
     // a wrong body is an error, not something to be quietly coerced or trimmed
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ...timeoutOptions(config),
+    frameworkErrors: plainFrameworkErrors,
   });
+  limitConnections(app.server, config);
 
   const ownsStore = options.store === undefined;
   const seedAt = config.seedDemoPrices ? now() : undefined;

@@ -27,7 +27,8 @@ declare module 'fastify' {
   }
 }
 
-const BEARER = /^Bearer ([^\s]+)$/;
+// the scheme name is case-insensitive (RFC 9110), the token is not
+const BEARER = /^Bearer ([^\s]+)$/i;
 
 function sendError(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).send({ error });
