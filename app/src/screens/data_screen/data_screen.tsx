@@ -12,6 +12,7 @@ import { useElementEvent, useElementProperties } from '../../widgets/ionic/web_c
 import { saveStartSnapshot } from '../../services/start_snapshot';
 import { isFirstScreenCalculatorProvider } from '../authorized_screen/authorized_screen_cells';
 import { FRIDAY_NOTICE_TEXT, isFriday as isFridayOn } from './friday_notice';
+import { EmptyCatalogue } from './empty_catalogue';
 import './data_screen.css';
 
 export { selectedCategoryProvider } from './data_screen_providers';
@@ -119,6 +120,7 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
         <ion-refresher-content />
       </ion-refresher>
       <CategoryTabs categories={categories} selected={position} onSelect={select} />
+      {catalogue.hasValue && categories.length === 0 && <EmptyCatalogue onRetry={() => reloadCatalogue(refreshController)} />}
       {category && (
         <>
           <div style={{ height: 15 }} />
