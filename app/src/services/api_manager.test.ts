@@ -71,9 +71,10 @@ describe('request address', () => {
     const res = await ApiManager.getDataFromDatabase(path, queries ? { queries } : {});
     expect(sent).toHaveBeenCalledExactlyOnceWith(origin + expected, expect.objectContaining({ method: 'GET' }));
     expect(res.url).toBe(origin + expected);
-    // Node's fetch leaves an empty query's "?" off the request line; browsers send it.
-    expect(seen).toEqual([expect.objectContaining({ url: expected.endsWith('?') ? expected.slice(0, -1) : expected })]);
     sent.mockRestore();
+    // Node's fetch before 24 left an empty query's "?" off the request line; browsers and Node 24 send it.
+    expect(seen).toHaveLength(1);
+    expect([expected, expected.replace(/\?$/, '')]).toContain(seen[0]!.url);
   });
 
   it.each(['/items', '../admin', 'items/../../x', 'items?x=1', 'items#f', 'items/7 '])(
