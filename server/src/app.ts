@@ -14,6 +14,8 @@ import { tokenVerifierPlugin } from './plugins/app/token_verifier.js';
 import { initialControl, testControlRoutes } from './routes/__test/index.js';
 import { apiRoutes } from './routes/api/index.js';
 import { healthRoutes } from './routes/healthz.js';
+import { replyUnavailable } from './http/unavailable.js';
+import { limitConnections, plainFrameworkErrors, timeoutOptions } from './http/limits.js';
 import { staticRoutes } from './routes/static.js';
 
 export type { LogOptions } from './logger.js';
@@ -50,7 +52,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 64 * 1024,
     // a wrong body is an error, not something to be quietly coerced or trimmed
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, keywords: [maxDecimal] } },
+    ...timeoutOptions(config),
+    frameworkErrors: plainFrameworkErrors,
   });
+  limitConnections(app.server, config);
 
   try {
     await app.register(storePlugin, { config, store: options.store, now });
@@ -66,6 +71,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(rateLimitPlugin, { max: config.rateLimitMax });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (replyUnavailable(err, req, reply)) return reply;
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');

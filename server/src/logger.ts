@@ -1,4 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
+import { serverLogDestination } from './http/safe_log.js';
 
 export interface LogOptions {
   level?: string;
@@ -40,7 +41,7 @@ export function loggerOptions(opts: LogOptions | false | undefined, level: strin
   if (opts === false) return false;
   return {
     level: opts?.level ?? level,
-    ...(opts?.stream ? { stream: opts.stream } : {}),
+    stream: serverLogDestination(opts?.stream),
     redact: {
       paths: ['req.headers.authorization', 'headers.authorization', 'authorization', 'token', '*.token'],
       censor: '[redacted]',

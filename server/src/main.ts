@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import type { Config } from './config.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openStore } from './storage/open_store.js';
+import { StoreOpenError } from './storage/store_faults.js';
 
 function readConfig(): Config {
   try {
@@ -68,6 +69,8 @@ const run =
     : // workers leave seeding to the primary, which did it before forking them
       serve(cluster.isWorker ? { ...config, seedDemoPrices: false } : config);
 run.catch((e: unknown) => {
-  console.error(e);
+  // the operator gets one line naming the store and the cause; a stack would only bury it
+  if (e instanceof StoreOpenError) console.error(`narx server: ${e.message}`);
+  else console.error(e);
   process.exit(1);
 });

@@ -24,6 +24,8 @@ interface Fixture {
   open(): Promise<PriceStore>;
   /** runs the tool with the fixture's store, the fixed clock and the fixture folder as cwd */
   cli(...argv: string[]): Promise<{ code: number; out: string; err: string }>;
+  /** the same with these settings added */
+  cliWith(env: Record<string, string>, ...argv: string[]): Promise<{ code: number; out: string; err: string }>;
   csv(name: string, text: string): string;
   /** [day, value] of each entry of the item, newest first */
   prices(itemId: number): Promise<[string, number][]>;
@@ -55,17 +57,18 @@ async function makeFixture(): Promise<Fixture> {
   ]);
   await store.close();
 
-  return {
+  const fixture: Fixture = {
     dataDir,
     databaseUrl,
     open,
-    async cli(...argv) {
+    cli: (...argv) => fixture.cliWith({}, ...argv),
+    async cliWith(env, ...argv) {
       let out = '';
       let err = '';
       const code = await run(argv, {
         stdout: { write: (t: string) => (out += t) },
         stderr: { write: (t: string) => (err += t) },
-        env: { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+        env: { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env },
         now: () => NOW,
         cwd: dataDir,
       });
@@ -85,6 +88,7 @@ async function makeFixture(): Promise<Fixture> {
       }
     },
   };
+  return fixture;
 }
 
 describe('prices list', () => {
@@ -138,6 +142,23 @@ describe('prices set', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('the highest price taken', () => {
+  it('is PRICE_MAX, for set and import alike, the ceiling itself included', async () => {
+    const f = await makeFixture();
+    const limit = { PRICE_MAX: '500000' };
+    expect((await f.cliWith(limit, 'set', '6', '500000')).code).toBe(EXIT_OK);
+    const over = await f.cliWith(limit, 'set', '7', '500001');
+    expect(over.code).toBe(EXIT_REFUSED);
+    expect(over.err).toContain('the highest price taken is 500000');
+    const file = f.csv('big.csv', 'item_id,value\n7,500001\n');
+    const imported = await f.cliWith(limit, 'import', file);
+    expect(imported.code).toBe(EXIT_REFUSED);
+    expect(imported.err).toContain('line 2: value 500001 is too large');
+    expect((await f.prices(7)).map(([, v]) => v)).toEqual([160_000]);
+    expect((await f.cliWith({ PRICE_MAX: 'lots' }, 'set', '7', '1')).code).toBe(EXIT_USAGE);
   });
 });
 
@@ -276,6 +297,8 @@ describe('invalid command lines', () => {
     [['set', '6', '-1'], EXIT_REFUSED, 'value must not be negative'],
     [['set', '6', '0'], EXIT_REFUSED, 'value must be more than 0'],
     [['set', '6', '99999999999999999999'], EXIT_REFUSED, 'is too large'],
+    [['set', '6', '9007199254740991'], EXIT_REFUSED, 'value 9007199254740991 is too large (the highest price taken is 1000000000000)'],
+    [['set', '6', '1000000000001'], EXIT_REFUSED, 'is too large (the highest price taken is 1000000000000)'],
     [['set', '6', '1', '--date', '2024-13-01'], EXIT_REFUSED, 'not a calendar date'],
     [['set', '6', '1', '--date', '2024-3-1'], EXIT_REFUSED, 'date must be written YYYY-MM-DD'],
     [['set', '6', '1', '--date', '2099-01-01'], EXIT_REFUSED, 'is in the future'],

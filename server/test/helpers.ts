@@ -23,7 +23,12 @@ export function tempDir(prefix = 'narx-test-'): string {
 
 export function makeConfig(overrides: Partial<Config> = {}): Config {
   return {
-    ...loadConfig({ FIREBASE_PROJECT_ID: PROJECT, PORT: '8080' }),
+    // read as the server reads it, so what follows from the emulator setting (the dev origins) follows here too
+    ...loadConfig({
+      FIREBASE_PROJECT_ID: PROJECT,
+      PORT: '8080',
+      ...(overrides.authEmulatorHost ? { FIREBASE_AUTH_EMULATOR_HOST: overrides.authEmulatorHost } : {}),
+    }),
     dataDir: tempDir(),
     appDist: path.join(tempDir(), 'missing-dist'),
     ...overrides,

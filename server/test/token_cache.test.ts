@@ -1,9 +1,12 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { generateKeyPair } from 'jose';
 import type { CryptoKey, JWTPayload } from 'jose';
 import type { KeySource, TokenVerifier, VerifyKey } from '../src/auth/firebase_token.js';
 import { AuthError, createFirebaseVerifier } from '../src/auth/firebase_token.js';
-import { claims, NOW, signToken, unsignedToken } from './helpers.js';
+import { loadConfig } from '../src/config.js';
+import { bearer, claims, makeApp, NOW, signToken, unsignedToken } from './helpers.js';
 
 // The verifier keeps tokens that passed every check; these are the ways keeping them could
 // let through a token that must be refused.
@@ -128,4 +131,53 @@ describe('verified tokens kept between requests', () => {
     await r.verifier.verify(token);
     expect(r.asked).toHaveLength(2);
   });
+
+  it('keeps memory bounded whatever the number and length of distinct tokens', async () => {
+    const r = await rig(1000);
+    const padding = 'x'.repeat(8000);
+    const gc = collector();
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    for (let i = 0; i < 12_000; i++) {
+      await r.verifier.verify(unsignedToken(claims({ sub: `user-${i}`, padding })));
+    }
+    expect(r.verifier.cachedTokens).toBe(1000);
+    gc();
+    // 1,000 tokens of 8 KB held as such would be 8 MB and more
+    expect(process.memoryUsage().heapUsed - before).toBeLessThan(6 * 1024 * 1024);
+  });
+
+  it('takes its capacity from TOKEN_CACHE_ENTRIES', async () => {
+    const r = await rig();
+    const { keySource } = await makeKeysFor(r);
+    const app = await makeApp({ tokenCacheEntries: 1 }, { keySource });
+    try {
+      const [a, b] = await Promise.all(['a', 'b'].map((sub) => signed(r, claims({ sub }))));
+      for (const token of [a!, b!, a!]) {
+        expect((await app.inject({ url: '/api/items', headers: bearer(token) })).statusCode).toBe(200);
+      }
+      expect(r.asked).toHaveLength(3);
+    } finally {
+      await app.close();
+    }
+    expect(loadConfig({ TOKEN_CACHE_ENTRIES: '250' }).tokenCacheEntries).toBe(250);
+    expect(loadConfig({}).tokenCacheEntries).toBe(10_000);
+  });
 });
+
+/** the garbage collector, so that a heap reading counts what is kept, not what is waiting to go */
+function collector(): () => void {
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
+}
+
+/** the rig's key source, for an app */
+async function makeKeysFor(r: Rig): Promise<{ keySource: KeySource }> {
+  const { publicKey } = await keyPair;
+  return {
+    keySource: async (kid) => {
+      r.asked.push(kid);
+      return kid === 'kid-a' ? publicKey : null;
+    },
+  };
+}

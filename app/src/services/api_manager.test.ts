@@ -72,9 +72,9 @@ describe('request address', () => {
     const res = await ApiManager.getDataFromDatabase(path, queries ? { queries } : {});
     expect(sent).toHaveBeenCalledExactlyOnceWith(origin + expected, expect.objectContaining({ method: 'GET' }));
     expect(res.url).toBe(origin + expected);
+    sent.mockRestore();
     // An empty query's "?" is on the request line too, as browsers send it (Node's fetch left it off before Node 24).
     expect(seen).toEqual([expect.objectContaining({ url: expected })]);
-    sent.mockRestore();
   });
 
   it.each(['/items', '../admin', 'items/../../x', 'items?x=1', 'items#f', 'items/7 '])(

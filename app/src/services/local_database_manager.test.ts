@@ -155,3 +155,53 @@ describe('cached catalogue', () => {
     await expect(LocalDatabaseManager.getCategories()).rejects.toThrow(error);
   });
 });
+
+describe('a store that lost its object store', () => {
+  /** the database as an upgrade cut short leaves it: there, at version 3, without "keyval" */
+  async function damage(name: 'settings' | 'database'): Promise<void> {
+    const request = indexedDB.open(name, 3);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore('left-over').put('kept', 'note');
+    };
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+  }
+
+  async function leftOver(name: string): Promise<unknown> {
+    const request = indexedDB.open(name);
+    const db = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)));
+    try {
+      const read = db.transaction('left-over').objectStore('left-over').get('note');
+      return await new Promise((resolve) => (read.onsuccess = () => resolve(read.result)));
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each(['settings', 'database'] as const)('is recreated empty for %s, the other store and the rest kept', async (name) => {
+    await putRaw(name === 'settings' ? 'database' : 'settings', 'categories', '[]');
+    await putRaw(name === 'settings' ? 'database' : 'settings', 'theme', 'light');
+    await damage(name);
+
+    await LocalDatabaseManager.open();
+    if (name === 'settings') {
+      expect(await LocalDatabaseManager.getSettingKey('theme')).toBeNull();
+      expect(await LocalDatabaseManager.getLocalization()).toBe('kurdish');
+      expect(await LocalDatabaseManager.getCategories()).toEqual([]);
+      await LocalDatabaseManager.saveSettingKey('theme', 'dark');
+    } else {
+      expect(await LocalDatabaseManager.getCategories()).toBeNull();
+      expect(await LocalDatabaseManager.getSettingKey('theme')).toBe('light');
+      await LocalDatabaseManager.saveCategories([makeCategory(3)]);
+    }
+
+    // and it stays repaired for the next start
+    LocalDatabaseManager.resetForTests();
+    if (name === 'settings') expect(await LocalDatabaseManager.getSettingKey('theme')).toBe('dark');
+    else expect((await LocalDatabaseManager.getCategories())?.map((c) => c.id)).toEqual([3]);
+    expect(await leftOver(name)).toBe('kept');
+  });
+});

@@ -1,7 +1,7 @@
 // The two persistent stores. Each is its own IndexedDB database ("settings",
 // "database") with one object store, so they can be opened, cleared or damaged
 // independently, like the named boxes they stand for.
-import { createStore, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
+import { get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 import { discardStartSnapshot } from './start_snapshot';
 import { type Category, listJson, readCategoryList, storedLocalization, type LocalizationType } from '../model/models';
 
@@ -26,12 +26,61 @@ const stores = new Map<StoreName, UseStore>();
 // getCategories. A save in between makes it stale, so a save drops it.
 let earlyCatalogueRead: Promise<unknown> | null = null;
 
-// idb-keyval opens the database once per createStore and queues every call on that
-// one open request, so concurrent first calls share it.
+const OBJECT_STORE = 'keyval';
+
+function openDatabase(name: string, version?: number): Promise<IDBDatabase> {
+  const request = version === undefined ? indexedDB.open(name) : indexedDB.open(name, version);
+  request.onupgradeneeded = () => {
+    if (!request.result.objectStoreNames.contains(OBJECT_STORE)) request.result.createObjectStore(OBJECT_STORE);
+  };
+  return promisifyRequest(request);
+}
+
+/**
+ * The database with its object store. A database that exists without it (an upgrade cut
+ * short, a browser clean-up that emptied it) would fail every transaction with a
+ * NotFoundError at every start: it is opened once more at the next version, which creates
+ * the store empty and leaves whatever else the database holds as it was.
+ */
+async function openRepaired(name: string): Promise<IDBDatabase> {
+  const db = await openDatabase(name);
+  if (db.objectStoreNames.contains(OBJECT_STORE)) return db;
+  const version = db.version + 1;
+  db.close();
+  console.error(`the "${name}" store had lost its object store; it starts empty`);
+  return openDatabase(name, version);
+}
+
+// idb-keyval's store shape: the database is opened once and every call queues on that one
+// opening, so concurrent first calls share it.
+function repairingStore(name: string): UseStore {
+  let opening: Promise<IDBDatabase> | undefined;
+  const database = () => {
+    if (!opening) {
+      const current = openRepaired(name);
+      opening = current;
+      current.then(
+        (db) => {
+          // another tab's upgrade must not wait on this handle, nor this tab on a closed one
+          db.onversionchange = () => db.close();
+          db.onclose = () => {
+            if (opening === current) opening = undefined;
+          };
+        },
+        () => {
+          if (opening === current) opening = undefined;
+        },
+      );
+    }
+    return opening;
+  };
+  return (mode, callback) => database().then((db) => callback(db.transaction(OBJECT_STORE, mode).objectStore(OBJECT_STORE)));
+}
+
 function open(name: StoreName): UseStore {
   let s = stores.get(name);
   if (!s) {
-    s = createStore(name, 'keyval');
+    s = repairingStore(name);
     stores.set(name, s);
   }
   return s;

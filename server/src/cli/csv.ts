@@ -36,9 +36,9 @@ function fields(line: string): string[] {
 
 /**
  * Reads every line and reports every problem, so that one run shows all that needs
- * mending. `defaultDay` applies to rows without a date; `today` bounds the dates.
+ * mending. `defaultDay` applies to rows without a date; `today` bounds the dates, `maxValue` the prices.
  */
-export function readPriceCsv(text: string, defaultDay: number, today: number): CsvResult {
+export function readPriceCsv(text: string, defaultDay: number, today: number, maxValue?: number): CsvResult {
   const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\n|\r/);
   const headerIndex = lines.findIndex((l) => l.trim() !== '');
   if (headerIndex < 0) return { rows: [], problems: [{ line: 1, message: 'the file is empty' }] };
@@ -84,7 +84,7 @@ export function readPriceCsv(text: string, defaultDay: number, today: number): C
       }
     };
     const itemId = read(() => parseId(cell('item_id'), 'item_id'));
-    const value = read(() => parseValue(cell('value')));
+    const value = read(() => parseValue(cell('value'), maxValue));
     const dated = position.has('date') && cell('date') !== '';
     const day = dated ? read(() => parseDate(cell('date'), today)) : defaultDay;
     if (itemId === null || value === null || day === null) {

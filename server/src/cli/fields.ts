@@ -16,8 +16,11 @@ export function parseId(raw: string, what: string): number {
   return n;
 }
 
-/** a price in whole dinar */
-export function parseValue(raw: string): number {
+/** the highest price taken when PRICE_MAX is not set: far above any real one, far below where numbers lose whole dinar */
+export const PRICE_MAX = 1_000_000_000_000;
+
+/** a price in whole dinar, at most `max` */
+export function parseValue(raw: string, max = PRICE_MAX): number {
   const text = raw.trim();
   if (text === '') throw new FieldError('value is empty');
   if (/^-\s*\d/.test(text)) throw new FieldError(`value must not be negative, got ${show(raw)}`);
@@ -26,7 +29,8 @@ export function parseValue(raw: string): number {
   const n = Number(text);
   // a price of nothing is a slip of the keyboard, not a market price
   if (n === 0) throw new FieldError('value must be more than 0');
-  if (!Number.isSafeInteger(n)) throw new FieldError(`value ${text} is too large`);
+  // a few digits too many is a slip too; the stored price would show as today's at once
+  if (!Number.isSafeInteger(n) || n > max) throw new FieldError(`value ${text} is too large (the highest price taken is ${max})`);
   return n;
 }
 

@@ -1,10 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Config } from '../config.js';
 import { ConfigError, loadConfig } from '../config.js';
-import type { StoreSettings } from '../storage/open_store.js';
 import { openStore } from '../storage/open_store.js';
 import type { PricePublication, PriceStore, PublishedPrice } from '../storage/price_store.js';
 import { PriceStoreError } from '../storage/price_store.js';
+import { StoreOpenError } from '../storage/store_faults.js';
 import type { CommandShape, ParsedArgs } from './args.js';
 import { UsageError, parseArgs } from './args.js';
 import type { RowProblem } from './csv.js';
@@ -84,6 +85,8 @@ interface Context {
   now: Date;
   today: number;
   args: ParsedArgs;
+  /** PRICE_MAX */
+  priceMax: number;
 }
 
 function required(args: ParsedArgs, command: string, flag: string): string {
@@ -137,9 +140,9 @@ async function list({ store, io, today }: Context): Promise<void> {
   }
 }
 
-async function setPrice({ store, io, today, args }: Context): Promise<void> {
+async function setPrice({ store, io, today, args, priceMax }: Context): Promise<void> {
   const itemId = field(() => parseId(args.positionals.itemId!, 'itemId'));
-  const value = field(() => parseValue(args.positionals.value!));
+  const value = field(() => parseValue(args.positionals.value!, priceMax));
   const day = args.values.date === undefined ? today : field(() => parseDate(args.values.date!, today));
   const item = await store.getItem(itemId);
   if (item === null) throw new Refused(`no item with id ${itemId} (see the ids with: npm run prices -- list)`);
@@ -164,7 +167,7 @@ function problemsText(file: string, problems: RowProblem[]): string {
   return `${file}: ${problems.length === 1 ? 'a problem' : `${problems.length} problems`}, nothing was imported\n${shown.join('\n')}`;
 }
 
-async function importFile({ store, io, today, args }: Context, baseDir: string): Promise<void> {
+async function importFile({ store, io, today, args, priceMax }: Context, baseDir: string): Promise<void> {
   const name = args.positionals['file.csv']!;
   const file = path.resolve(baseDir, name);
   const defaultDay = args.values.date === undefined ? today : field(() => parseDate(args.values.date!, today));
@@ -181,7 +184,7 @@ async function importFile({ store, io, today, args }: Context, baseDir: string):
     const why = code === 'ENOENT' ? 'no such file' : code === 'EACCES' ? 'permission denied' : (e as Error).message;
     throw new Refused(`cannot read ${name}: ${why}`);
   }
-  const parsed = readPriceCsv(text, defaultDay, today);
+  const parsed = readPriceCsv(text, defaultDay, today, priceMax);
 
   // checked here to report every unknown id and taken day at once; the store checks
   // again inside its transaction, where it counts
@@ -278,7 +281,7 @@ export async function run(argv: readonly string[], io: CliIo): Promise<number> {
   if (!isCommand(name)) return fail(EXIT_USAGE, `unknown command "${name}"\n\n${USAGE}`);
 
   let args: ParsedArgs;
-  let settings: StoreSettings;
+  let settings: Config;
   try {
     args = parseArgs(name, rest, SHAPES[name]);
     settings = loadConfig(env);
@@ -293,9 +296,10 @@ export async function run(argv: readonly string[], io: CliIo): Promise<number> {
   try {
     store = await openStore(settings, { poolSize: 2 });
   } catch (e) {
+    if (e instanceof StoreOpenError) return fail(EXIT_REFUSED, e.message);
     return fail(EXIT_REFUSED, `cannot open the price store: ${(e as Error).message}`);
   }
-  const context: Context = { store, io, now, today: dayOf(now.getTime()), args };
+  const context: Context = { store, io, now, today: dayOf(now.getTime()), args, priceMax: settings.priceMax };
   try {
     switch (name) {
       case 'list':

@@ -23,6 +23,7 @@ import {
   toItem,
 } from './price_store.js';
 import type { CategoryRow, EntryRow, ItemRow } from './price_store.js';
+import { isClientSideTimeout } from './store_faults.js';
 
 // Times stay whole milliseconds in BIGINT columns, as in the SQLite store, so both
 // stores give the routes the very same numbers.
@@ -142,7 +143,17 @@ export interface PostgresOptions {
    * that listens for changes (true by default; the connection opens on the first call)
    */
   listenForChanges?: boolean;
+  /** longest wait for a new connection; 3 s by default */
+  connectTimeoutMs?: number;
+  /** longest a statement may run (PostgreSQL cancels it) and wait for its answer (a frozen server); 5 s by default */
+  statementTimeoutMs?: number;
 }
+
+export const PG_CONNECT_TIMEOUT_MS = 3000;
+export const PG_STATEMENT_TIMEOUT_MS = 5000;
+// the server's own statement_timeout answers first when it can; the client's wait is for a
+// server (or a network) that cannot answer at all
+const CLIENT_WAIT_MARGIN_MS = 1000;
 
 type Report = (e: Error) => void;
 
@@ -153,17 +164,22 @@ export class PostgresPriceStore implements PriceStore {
     private readonly report: Report,
     private readonly relistenDelayMs: (attempt: number) => number,
     private readonly listenForChanges: boolean,
+    private readonly connectTimeoutMs: number,
   ) {}
 
   /** connects, and creates or upgrades the tables; several instances may open at once */
   static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresPriceStore> {
+    const connectTimeoutMs = options.connectTimeoutMs ?? PG_CONNECT_TIMEOUT_MS;
+    const statementTimeoutMs = options.statementTimeoutMs ?? PG_STATEMENT_TIMEOUT_MS;
     const pool = new pg.Pool({
       connectionString,
       // exclusive() holds one connection while its work needs another
       max: Math.max(2, options.poolSize ?? 10),
       idleTimeoutMillis: 30_000,
-      connectionTimeoutMillis: 10_000,
-      statement_timeout: 30_000,
+      connectionTimeoutMillis: connectTimeoutMs,
+      statement_timeout: statementTimeoutMs,
+      query_timeout: statementTimeoutMs + CLIENT_WAIT_MARGIN_MS,
+      keepAlive: true,
       types,
     });
     // the message only, never the error object: it may carry the connection settings
@@ -175,6 +191,7 @@ export class PostgresPriceStore implements PriceStore {
       report,
       options.relistenDelayMs ?? ((attempt) => Math.min(30_000, 1000 * 2 ** attempt)),
       options.listenForChanges ?? true,
+      connectTimeoutMs,
     );
     try {
       await store.migrate();
@@ -194,8 +211,10 @@ export class PostgresPriceStore implements PriceStore {
       await client.query('COMMIT');
       return result;
     } catch (e) {
-      // a connection that cannot even roll back goes away rather than back to the pool
-      await client.query('ROLLBACK').catch(() => (broken = true));
+      // a connection that gave up waiting may still be in the middle of the statement: it
+      // goes away at once, as does one that cannot even roll back
+      if (isClientSideTimeout(e)) broken = true;
+      else await client.query('ROLLBACK').catch(() => (broken = true));
       throw e;
     } finally {
       client.release(broken);
@@ -239,6 +258,7 @@ export class PostgresPriceStore implements PriceStore {
   /** runs `work` while holding a lock every instance of this server shares */
   async exclusive<T>(work: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let broken = false;
     try {
       await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK + 1]);
       try {
@@ -246,8 +266,12 @@ export class PostgresPriceStore implements PriceStore {
       } finally {
         await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK + 1]);
       }
+    } catch (e) {
+      // closing the session is what frees a session lock whose unlock never came back
+      broken = isClientSideTimeout(e);
+      throw e;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 
@@ -300,7 +324,12 @@ export class PostgresPriceStore implements PriceStore {
   }
 
   private listen(): void {
-    const client = new pg.Client({ connectionString: this.connectionString, keepAlive: true, types });
+    const client = new pg.Client({
+      connectionString: this.connectionString,
+      keepAlive: true,
+      connectionTimeoutMillis: this.connectTimeoutMs,
+      types,
+    });
     this.listener = client;
     const lost = (e: Error | null) => {
       if (this.listener !== client) return;
@@ -374,6 +403,29 @@ export class PostgresPriceStore implements PriceStore {
     return (await rows(this.pool, 'SELECT 1 FROM categories LIMIT 1')).length === 0;
   }
 
+  async seedCatalogue(categories: CategoryRecord[], items: ItemRecord[], entries: NewEntry[]): Promise<boolean> {
+    return this.transaction(async (client) => {
+      // two instances seeding at once: the second waits here, then finds the categories
+      await client.query('LOCK TABLE categories IN SHARE ROW EXCLUSIVE MODE');
+      if ((await rows(client, 'SELECT 1 FROM categories LIMIT 1')).length > 0) return false;
+      for (const c of categories) {
+        await client.query(
+          'INSERT INTO categories (id, text, image, created_at, updated_at) VALUES ($1, $2, $3, $4, $5)',
+          [c.id, c.text, c.image, c.createdAt, c.updatedAt],
+        );
+      }
+      for (const i of items) {
+        await client.query(
+          `INSERT INTO items (id, category_id, text, unit_name, value_factor, image, should_show_fraction, created_at, updated_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+          itemValues(i),
+        );
+      }
+      await insertEntries(client, entries);
+      return true;
+    });
+  }
+
   async putCategory(c: CategoryRecord): Promise<void> {
     await this.write(
       `INSERT INTO categories (id, text, image, created_at, updated_at) VALUES ($1, $2, $3, $4, $5)
@@ -395,17 +447,7 @@ export class PostgresPriceStore implements PriceStore {
 
   async addEntries(entries: NewEntry[]): Promise<void> {
     if (entries.length === 0) return;
-    // one statement per thousand rows keeps a 5,000-row seed to a handful of round trips
-    await this.transaction(async (client) => {
-      for (let start = 0; start < entries.length; start += 1000) {
-        const chunk = entries.slice(start, start + 1000);
-        await client.query(
-          `INSERT INTO entries (item_id, value, created_at)
-           SELECT * FROM UNNEST($1::bigint[], $2::bigint[], $3::bigint[])`,
-          [chunk.map((e) => e.itemId), chunk.map((e) => e.value), chunk.map((e) => e.createdAt)],
-        );
-      }
-    });
+    await this.transaction((client) => insertEntries(client, entries));
   }
 
   async latestEntryTime(itemId: number): Promise<number | null> {
@@ -507,6 +549,18 @@ export class PostgresPriceStore implements PriceStore {
     this.changed();
     if (listener) await listener.end().catch(() => undefined);
     if (!this.pool.ended) await this.pool.end();
+  }
+}
+
+async function insertEntries(client: PoolClient, entries: NewEntry[]): Promise<void> {
+  // one statement per thousand rows keeps a 5,000-row seed to a handful of round trips
+  for (let start = 0; start < entries.length; start += 1000) {
+    const chunk = entries.slice(start, start + 1000);
+    await client.query(
+      `INSERT INTO entries (item_id, value, created_at)
+       SELECT * FROM UNNEST($1::bigint[], $2::bigint[], $3::bigint[])`,
+      [chunk.map((e) => e.itemId), chunk.map((e) => e.value), chunk.map((e) => e.createdAt)],
+    );
   }
 }
 

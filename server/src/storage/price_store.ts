@@ -91,6 +91,12 @@ export interface PriceStore {
   itemHistory(id: number, days: number, now: Date): Promise<EntryRecord[]>;
 
   isEmpty(): Promise<boolean>;
+  /**
+   * in one transaction, and only when the store holds no category: the categories, the
+   * items and their entries. True when they were written, false when the store had a
+   * category already (then nothing is written). A process killed halfway leaves nothing.
+   */
+  seedCatalogue(categories: CategoryRecord[], items: ItemRecord[], entries: NewEntry[]): Promise<boolean>;
   /** upserts by id, keeping created_at of existing rows */
   putCategory(category: CategoryRecord): Promise<void>;
   putItem(item: ItemRecord): Promise<void>;

@@ -96,30 +96,30 @@ export function walkPrices(item: SeedItem, fromDay: number, toDay: number): numb
   return out;
 }
 
-function entriesFor(item: SeedItem, fromDay: number, toDay: number): NewEntry[] {
+function entriesFor(item: SeedItem, fromDay: number, toDay: number, nowMs: number): NewEntry[] {
   return walkPrices(item, fromDay, toDay).map((value, i) => ({
     itemId: item.id,
     value,
-    createdAt: (fromDay + i) * DAY_MS + ENTRY_TIME_OF_DAY_MS,
+    // before 08:30 UTC today's price is stamped with the moment of seeding, never ahead of it
+    createdAt: Math.min((fromDay + i) * DAY_MS + ENTRY_TIME_OF_DAY_MS, nowMs),
   }));
 }
 
 /**
- * Creates the catalogue in an empty store with `SEED_DAYS` days of prices, and in
- * any store tops every seeded item up to today, so that today's and yesterday's
+ * Creates the catalogue in an empty store with `SEED_DAYS` days of prices, all in one
+ * transaction (a start killed halfway leaves an empty store, which the next start seeds),
+ * and in any store tops every seeded item up to today, so that today's and yesterday's
  * prices exist whenever the server runs.
  */
 export async function seedStore(store: PriceStore, now: Date = new Date()): Promise<void> {
-  const today = dayNumber(now.getTime());
+  const nowMs = now.getTime();
+  const today = dayNumber(nowMs);
   const firstDay = today - SEED_DAYS + 1;
   if (await store.isEmpty()) {
-    const created = firstDay * DAY_MS;
-    for (const c of SEED_CATEGORIES) {
-      const record: CategoryRecord = { ...c, createdAt: created, updatedAt: created };
-      await store.putCategory(record);
-    }
-    for (const i of SEED_ITEMS) {
-      const record: ItemRecord = {
+    const created = Math.min(firstDay * DAY_MS, nowMs);
+    const categories = SEED_CATEGORIES.map((c): CategoryRecord => ({ ...c, createdAt: created, updatedAt: created }));
+    const items = SEED_ITEMS.map(
+      (i): ItemRecord => ({
         id: i.id,
         categoryId: i.categoryId,
         text: i.text,
@@ -129,16 +129,18 @@ export async function seedStore(store: PriceStore, now: Date = new Date()): Prom
         shouldShowFraction: i.shouldShowFraction,
         createdAt: created,
         updatedAt: created,
-      };
-      await store.putItem(record);
-    }
+      }),
+    );
+    const entries = SEED_ITEMS.flatMap((i) => entriesFor(i, firstDay, today, nowMs));
+    // false: another instance seeded it meanwhile; its entries are topped up below like any store's
+    if (await store.seedCatalogue(categories, items, entries)) return;
   }
   const missing: NewEntry[] = [];
   for (const item of SEED_ITEMS) {
     if ((await store.getItem(item.id)) === null) continue;
     const latest = await store.latestEntryTime(item.id);
     const from = latest === null ? firstDay : Math.max(dayNumber(latest) + 1, firstDay);
-    if (from <= today) missing.push(...entriesFor(item, from, today));
+    if (from <= today) missing.push(...entriesFor(item, from, today, nowMs));
   }
   if (missing.length > 0) await store.addEntries(missing);
 }

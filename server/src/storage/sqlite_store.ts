@@ -24,6 +24,7 @@ import {
   toItem,
 } from './price_store.js';
 import type { CategoryRow, EntryRow, ItemRow } from './price_store.js';
+import { storeOpenError } from './store_faults.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS categories (
@@ -54,20 +55,53 @@ CREATE INDEX IF NOT EXISTS entries_item_time ON entries (item_id, created_at DES
 `;
 
 
+export interface SqliteOptions {
+  /** how long a write waits for another connection's write lock before failing with SQLITE_BUSY */
+  busyTimeoutMs?: number;
+}
+
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+export const sqliteFile = (dataDir: string): string => path.join(dataDir, 'prices.sqlite');
+
+const INSERT_CATEGORY = `INSERT INTO categories (id, text, image, created_at, updated_at) VALUES (@id, @text, @image, @createdAt, @updatedAt)`;
+const INSERT_ITEM = `INSERT INTO items (id, category_id, text, unit_name, value_factor, image, should_show_fraction, created_at, updated_at)
+  VALUES (@id, @categoryId, @text, @unitName, @valueFactor, @image, @flag, @createdAt, @updatedAt)`;
+const INSERT_ENTRY = 'INSERT INTO entries (item_id, value, created_at) VALUES (@itemId, @value, @createdAt)';
+
+// Every writing transaction is BEGIN IMMEDIATE: one that starts as a reader and then writes
+// fails at once with SQLITE_BUSY when another process committed in between, whatever the
+// busy timeout, while an immediate one waits for the write lock.
 export class SqlitePriceStore implements PriceStore {
   private readonly db: Database.Database;
 
   /** opens (and creates) the database file `prices.sqlite` in `dataDir`; ':memory:' for a throwaway store */
-  constructor(dataDir: string | ':memory:') {
+  constructor(dataDir: string | ':memory:', options: SqliteOptions = {}) {
+    const timeout = options.busyTimeoutMs ?? SQLITE_BUSY_TIMEOUT_MS;
     if (dataDir === ':memory:') {
-      this.db = new Database(':memory:');
+      this.db = new Database(':memory:', { timeout });
     } else {
-      fs.mkdirSync(dataDir, { recursive: true });
-      this.db = new Database(path.join(dataDir, 'prices.sqlite'));
-      this.db.pragma('journal_mode = WAL');
+      const file = sqliteFile(dataDir);
+      try {
+        fs.mkdirSync(dataDir, { recursive: true });
+        this.db = new Database(file, { timeout });
+      } catch (e) {
+        throw storeOpenError(file, e);
+      }
+      try {
+        this.db.pragma('journal_mode = WAL');
+      } catch (e) {
+        this.db.close();
+        throw storeOpenError(file, e);
+      }
     }
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
+    try {
+      this.db.pragma('foreign_keys = ON');
+      this.db.exec(SCHEMA);
+    } catch (e) {
+      this.db.close();
+      throw storeOpenError(dataDir === ':memory:' ? dataDir : sqliteFile(dataDir), e);
+    }
   }
 
   private versionQuery: Database.Statement<[], number> | undefined;
@@ -123,6 +157,19 @@ export class SqlitePriceStore implements PriceStore {
     return this.db.prepare('SELECT 1 FROM categories LIMIT 1').get() === undefined;
   }
 
+  async seedCatalogue(categories: CategoryRecord[], items: ItemRecord[], entries: NewEntry[]): Promise<boolean> {
+    const category = this.db.prepare(INSERT_CATEGORY);
+    const item = this.db.prepare(INSERT_ITEM);
+    const entry = this.db.prepare(INSERT_ENTRY);
+    return this.db.transaction((): boolean => {
+      if (this.db.prepare('SELECT 1 FROM categories LIMIT 1').get() !== undefined) return false;
+      for (const c of categories) category.run(c);
+      for (const i of items) item.run({ ...i, flag: i.shouldShowFraction ? 1 : 0 });
+      for (const e of entries) entry.run(e);
+      return true;
+    }).immediate();
+  }
+
   async putCategory(c: CategoryRecord): Promise<void> {
     this.db
       .prepare(
@@ -145,10 +192,10 @@ export class SqlitePriceStore implements PriceStore {
   }
 
   async addEntries(entries: NewEntry[]): Promise<void> {
-    const insert = this.db.prepare('INSERT INTO entries (item_id, value, created_at) VALUES (@itemId, @value, @createdAt)');
+    const insert = this.db.prepare(INSERT_ENTRY);
     this.db.transaction((list: NewEntry[]) => {
       for (const e of list) insert.run(e);
-    })(entries);
+    }).immediate(entries);
   }
 
   async latestEntryTime(itemId: number): Promise<number | null> {
@@ -168,7 +215,7 @@ export class SqlitePriceStore implements PriceStore {
       } else {
         this.db.prepare('INSERT INTO entries (item_id, value, created_at) VALUES (?, ?, ?)').run(itemId, value, at);
       }
-    })();
+    }).immediate();
   }
 
   private entryRowOnDay(itemId: number, day: number): EntryRow | undefined {
@@ -206,7 +253,7 @@ export class SqlitePriceStore implements PriceStore {
         const { lastInsertRowid } = insert.run(p.itemId, p.value, p.at);
         return { itemId: p.itemId, entryId: Number(lastInsertRowid), value: p.value, replaced: null };
       }),
-    )(list);
+    ).immediate(list);
   }
 
   async createCategory(c: CategoryRecord): Promise<void> {

@@ -10,6 +10,7 @@ import { DataScreen, selectedCategoryProvider, storedCategoryProvider } from './
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { RefreshController } from './refresh_controller';
 import { favouritesProvider } from './favourites_cells';
+import { localizationProvider } from '../main_screen/main_screen_providers';
 
 // The catalogue cell as the page sees it: `load` decides what each (re)computation gives.
 const backend = vi.hoisted(() => ({ load: (): Promise<unknown> => Promise.resolve([]) }));
@@ -223,8 +224,8 @@ describe('DataScreen star tab', () => {
     await act(async () => starred([]));
     expect(screen.queryByTestId('favourites-tab')).toBeNull();
     expect(title()).toBe('میوە');
-    });
   });
+});
 
 describe('DataScreen remembers the category', () => {
   const stored = () => LocalDatabaseManager.getSettingKey('selected_category');
@@ -251,5 +252,65 @@ describe('DataScreen remembers the category', () => {
     await storedCategoryProvider.refresh();
     await showPage(threeCategories());
     expect(title()).toBe(shown);
+  });
+});
+
+describe('DataScreen with an empty catalogue', () => {
+  async function showEmpty(controller?: RefreshController) {
+    // the language the gate has loaded before the home screen shows
+    await localizationProvider.refresh();
+    backend.load = () => Promise.resolve([]);
+    render(
+      <IonReactMemoryRouter history={createMemoryHistory()}>
+        <IonApp>
+          <DataScreen refreshController={controller} />
+        </IonApp>
+      </IonReactMemoryRouter>,
+    );
+    return screen.findByTestId('empty-catalogue');
+  }
+
+  it('says in Sorani that there are no prices yet, with a Retry that loads them', async () => {
+    const empty = await showEmpty();
+    expect(empty.textContent).toContain('هێشتا هیچ نرخێک نییە');
+    expect(empty.textContent).toContain('بۆ نوێکردنەوە پەڕەکە ڕابکێشە خوارەوە');
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    backend.load = () => Promise.resolve(threeCategories());
+    const retry = screen.getByTestId('empty-catalogue-retry');
+    expect(retry.textContent).toContain('دووبارە هەوڵ بدەرەوە');
+    await act(async () => {
+      fireEvent.click(retry);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(tabs()).toHaveLength(3);
+    expect(screen.queryByTestId('empty-catalogue')).toBeNull();
+  });
+
+  it('reloads on a pull like any catalogue', async () => {
+    const controller = new RefreshController();
+    await showEmpty(controller);
+    backend.load = () => Promise.resolve([makeCategory({ text: 'دراو', items: [usd] })]);
+    const complete = vi.fn();
+    await act(async () => {
+      document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(complete).toHaveBeenCalledOnce();
+    expect(controller.status).toBe('completed');
+    expect(title()).toBe('دراو');
+    expect(screen.queryByTestId('empty-catalogue')).toBeNull();
+  });
+
+  it('keeps the message and frees Retry when the reload fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await showEmpty();
+    backend.load = () => Promise.reject(new Error('offline'));
+    const retry = screen.getByTestId('empty-catalogue-retry');
+    await act(async () => {
+      fireEvent.click(retry);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.getByTestId('empty-catalogue')).toBeTruthy();
+    expect(retry.hasAttribute('disabled') && retry.getAttribute('disabled') !== 'false').toBe(false);
   });
 });

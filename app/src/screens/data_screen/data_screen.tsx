@@ -16,6 +16,7 @@ import { favouriteItems } from '../../services/favourites';
 import { useText } from '../../widgets/use_text';
 import { favouritesProvider, favouritesTabSelectedProvider } from './favourites_cells';
 import { useRefreshDrop } from './refresh_drop';
+import { EmptyCatalogue } from './empty_catalogue';
 import './data_screen.css';
 
 export { selectedCategoryProvider, storedCategoryProvider } from './data_screen_providers';
@@ -141,6 +142,7 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
         <ion-refresher-content />
       </ion-refresher>
       <div ref={drop} className="refresh-drop" slot="fixed" aria-hidden="true" />
+      {catalogue.hasValue && categories.length === 0 && <EmptyCatalogue onRetry={() => reloadCatalogue(refreshController)} />}
       {/* Held back until the favourites are known, so the tab strip is drawn once, as the
           start picture shows it; the read is a small one, begun with the catalogue's. */}
       {favouritesKnown && (

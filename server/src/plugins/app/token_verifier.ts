@@ -25,9 +25,10 @@ export const tokenVerifierPlugin = fp<TokenVerifierPluginOptions>(
       options.verifier ??
       createFirebaseVerifier({
         projectId: config.firebaseProjectId,
-        keySource: options.keySource ?? googleCertKeySource(),
+        keySource: options.keySource ?? googleCertKeySource({ timeoutMs: config.certFetchTimeoutMs }),
         emulator: config.authEmulatorHost !== null,
         now,
+        cacheEntries: config.tokenCacheEntries,
       });
     app.decorate('verifier', verifier);
   },

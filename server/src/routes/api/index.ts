@@ -17,7 +17,8 @@ declare module 'fastify' {
   }
 }
 
-const BEARER = /^Bearer ([^\s]+)$/;
+// the scheme name is case-insensitive (RFC 9110), the token is not
+const BEARER = /^Bearer ([^\s]+)$/i;
 
 /** /api: every request rate-limited, then its token checked, before any route sees it */
 export async function apiRoutes(api: FastifyInstance, opts: ApiOptions): Promise<void> {
