@@ -87,7 +87,13 @@ export class LocalDatabaseManager {
       return Promise.reject(e);
     }
     earlyCatalogueRead = null;
-    return set(CATEGORIES_KEY, text, open('database'));
+    try {
+      return set(CATEGORIES_KEY, text, open('database'));
+    } catch (e) {
+      // indexedDB.open itself throws where storage is switched off; callers that do not
+      // wait attach their catch only to what comes back.
+      return Promise.reject(e);
+    }
   }
 
   /** The cached catalogue, or null when none is cached; a bad cache throws. */
