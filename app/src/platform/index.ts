@@ -8,3 +8,4 @@ export * from './consent';
 export * from './app_update';
 export * from './links';
 export * from './app_info';
+export * from './connectivity';

@@ -81,7 +81,7 @@ export function errorKind(e: unknown): ErrorKind | null {
   }
   if (e instanceof AppException && e.message === 'Unauthorized, please login') return 'signIn';
   // fetch's own wording for a request that never reached a server
-  if (e instanceof TypeError && /^(Failed to fetch|NetworkError|Load failed)/.test(e.message)) return 'offline';
+  if (e instanceof TypeError && /^(Failed to fetch|NetworkError when attempting to fetch resource\.|Load failed)$/.test(e.message)) return 'offline';
   const code = firebaseCode(e);
   if (code === 'auth/network-request-failed') return 'offline';
   if (code === 'auth/too-many-requests') return 'rateLimited';

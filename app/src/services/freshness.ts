@@ -77,16 +77,32 @@ const LINE_KEYS: Readonly<Record<FreshnessState, { withTime: string; alone: stri
   offline: { withTime: 'No internet · last updated {time}', alone: 'No internet' },
 };
 
+export interface FreshnessLineText {
+  readonly state: FreshnessState;
+  /** The sentence around the time; `time` is empty where the sentence has none. */
+  readonly before: string;
+  readonly time: string;
+  readonly after: string;
+}
+
 /** The freshness line's text, or null when there is nothing to say. */
 export function freshnessText(
   f: Freshness,
   online: boolean,
   now: Date,
   translate: (key: string) => string,
-): { state: FreshnessState; text: string } | null {
+): FreshnessLineText | null {
   const state = freshnessState(f, online);
   if (state === null) return null;
   const keys = LINE_KEYS[state];
-  if (f.fetchedAt === null) return keys.alone === null ? null : { state, text: translate(keys.alone) };
-  return { state, text: translate(keys.withTime).replace('{time}', fetchTimeText(f.fetchedAt, now, translate)) };
+  if (f.fetchedAt === null) return keys.alone === null ? null : { state, before: translate(keys.alone), time: '', after: '' };
+  const sentence = translate(keys.withTime);
+  const at = sentence.indexOf('{time}');
+  const time = fetchTimeText(f.fetchedAt, now, translate);
+  if (at < 0) return { state, before: sentence, time: '', after: '' };
+  return { state, before: sentence.slice(0, at), time, after: sentence.slice(at + '{time}'.length) };
+}
+
+export function lineText(line: FreshnessLineText): string {
+  return line.before + line.time + line.after;
 }

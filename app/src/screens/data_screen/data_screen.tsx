@@ -12,6 +12,7 @@ import { useElementEvent, useElementProperties } from '../../widgets/ionic/web_c
 import { saveStartSnapshot } from '../../services/start_snapshot';
 import { isFirstScreenCalculatorProvider } from '../authorized_screen/authorized_screen_cells';
 import { FRIDAY_NOTICE_TEXT, isFriday as isFridayOn } from './friday_notice';
+import { CatalogueFreshnessLine } from '../../widgets/freshness_line';
 import './data_screen.css';
 
 export { selectedCategoryProvider } from './data_screen_providers';
@@ -55,6 +56,7 @@ function CategoryBody({ category }: { category: Category }) {
       <h1 className="category-title" style={{ padding: `${hp(1)}px ${wp(2)}px` }}>
         {category.text}
       </h1>
+      <CatalogueFreshnessLine />
       <div className="category-items">
         {(category.items ?? []).map((item, i) => (
           <ItemWidget key={`${item.id}-${i}`} item={item} />
