@@ -57,7 +57,7 @@ export type ErrorKind = 'offline' | 'timeout' | 'server' | 'signIn' | 'rateLimit
 
 /** The localization key of each kind's sentence. */
 export const errorSentenceKeys: Readonly<Record<ErrorKind, string>> = {
-  offline: 'No internet connection.',
+  offline: 'Could not reach the server; check your connection.',
   timeout: 'The server did not answer in time.',
   server: 'The server has a problem; try again later.',
   signIn: 'Signing in failed.',

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { NetworkException, TimeoutException } from './errors';
 import { STALE_AFTER_MS, failed, fetchTimeText, fetched, freshnessText, lineText, wantsRefresh, type Freshness } from './freshness';
 import localization from '../assets/localization.json';
 
@@ -25,8 +24,8 @@ describe('freshnessText', () => {
   const good = fetched(at(26, 9, 7));
   it.each<[string, Freshness, boolean, string | null, string | null]>([
     ['a good fetch', good, true, 'fresh', 'نوێکراوەتەوە لە 09:07'],
-    ['a failed refresh', failed(good, new TimeoutException(15), at(26, 14, 0), true), true, 'failed', 'نوێکردنەوە سەرکەوتوو نەبوو · دوایین نوێکردنەوە 09:07'],
-    ['a refresh that found no connection', failed(good, new NetworkException(new TypeError('Failed to fetch')), at(26, 14, 0), true), true, 'offline', 'ئینتەرنێت نییە · دوایین نوێکردنەوە 09:07'],
+    ['a failed refresh', failed(good, at(26, 14, 0), true), true, 'failed', 'نوێکردنەوە سەرکەوتوو نەبوو · دوایین نوێکردنەوە 09:07'],
+    ['a refresh that failed offline', failed(good, at(26, 14, 0), false), true, 'offline', 'ئینتەرنێت نییە · دوایین نوێکردنەوە 09:07'],
     ['a device that went offline', good, false, 'offline', 'ئینتەرنێت نییە · دوایین نوێکردنەوە 09:07'],
     ['prices of unknown age', { fetchedAt: null, failedAt: null, failedOffline: false }, true, null, null],
     ['prices of unknown age, refresh failed', { fetchedAt: null, failedAt: at(26, 14, 0), failedOffline: false }, true, 'failed', 'نوێکردنەوە سەرکەوتوو نەبوو'],
@@ -37,7 +36,7 @@ describe('freshnessText', () => {
   });
 
   it('clears the failure on the next good fetch', () => {
-    const failure = failed(fetched(at(26, 9, 7)), new TimeoutException(15), at(26, 10, 0), true);
+    const failure = failed(fetched(at(26, 9, 7)), at(26, 10, 0), true);
     expect(failure.failedAt).not.toBeNull();
     expect(freshnessText(fetched(at(26, 14, 1)), true, NOW, kurdish)?.state).toBe('fresh');
   });
@@ -48,7 +47,7 @@ describe('wantsRefresh', () => {
   it.each<[string, Freshness, number, boolean]>([
     ['a minute after a good fetch', fetched(t), t + 60_000, false],
     ['a few minutes after a good fetch', fetched(t), t + STALE_AFTER_MS, true],
-    ['right after a failed refresh', failed(fetched(t), new TimeoutException(15), t, true), t + 1, true],
+    ['right after a failed refresh', failed(fetched(t), t, true), t + 1, true],
     ['prices of unknown age', { fetchedAt: null, failedAt: null, failedOffline: false }, t, true],
   ])('%s: %s', (_case, f, now, wanted) => {
     expect(wantsRefresh(f, now)).toBe(wanted);

@@ -1,14 +1,13 @@
 // How fresh the shown prices are: when they were last fetched, and whether the refresh
 // after that failed. The line under the category title and the history page read it.
 import { plainCell, readCell, writeCell } from '../state/cells';
-import { errorKind } from './errors';
 
 export interface Freshness {
   /** When the shown data was fetched, ms since the epoch; null for a copy kept before times were. */
   readonly fetchedAt: number | null;
   /** When a refresh after that fetch failed; null while none has. */
   readonly failedAt: number | null;
-  /** The failure was a missing connection, not a server that answered badly or late. */
+  /** The device had no connection when it failed (a server that is down is a plain failure). */
   readonly failedOffline: boolean;
 }
 
@@ -24,16 +23,16 @@ export function fetched(at: number): Freshness {
   return { fetchedAt: at, failedAt: null, failedOffline: false };
 }
 
-export function failed(previous: Freshness, error: unknown, at: number, online: boolean): Freshness {
-  return { fetchedAt: previous.fetchedAt, failedAt: at, failedOffline: !online || errorKind(error) === 'offline' };
+export function failed(previous: Freshness, at: number, online: boolean): Freshness {
+  return { fetchedAt: previous.fetchedAt, failedAt: at, failedOffline: !online };
 }
 
 export function markCatalogueFetched(at: number): void {
   writeCell(catalogueFreshnessProvider, fetched(at));
 }
 
-export function markCatalogueFailed(error: unknown, at = Date.now()): void {
-  writeCell(catalogueFreshnessProvider, failed(readCell(catalogueFreshnessProvider), error, at, isOnlineNow()));
+export function markCatalogueFailed(at = Date.now()): void {
+  writeCell(catalogueFreshnessProvider, failed(readCell(catalogueFreshnessProvider), at, isOnlineNow()));
 }
 
 function isOnlineNow(): boolean {

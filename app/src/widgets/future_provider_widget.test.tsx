@@ -93,7 +93,7 @@ describe('FutureProviderWidget', () => {
   });
 
   it.each([
-    ['no connection', new NetworkException(new TypeError('Failed to fetch')), 'پەیوەندی بە ئینتەرنێتەوە نییە.'],
+    ['no connection', new NetworkException(new TypeError('Failed to fetch')), 'پەیوەندی بە ڕاژەکارەوە نەکرا، هێڵی ئینتەرنێتەکەت بپشکنە.'],
     ['a timeout', new TimeoutException(15), 'ڕاژەکار لە کاتی خۆیدا وەڵامی نەدایەوە.'],
     ['a server fault', new HttpStatusException(500, 'Database Is Down'), 'ڕاژەکار کێشەی هەیە، دواتر هەوڵ بدەرەوە.'],
     ['a refused sign-in', new HttpStatusException(401, 'Unauthorized, please login'), 'چوونەژوورەوە سەرکەوتوو نەبوو.'],

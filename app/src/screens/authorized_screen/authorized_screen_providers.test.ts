@@ -277,9 +277,10 @@ describe('freshness', () => {
   });
 
   it.each([
-    ['no connection', new NetworkException(new TypeError('Failed to fetch')), true],
-    ['a server fault', new AppException('Internal Server Error'), false],
-  ])('marks a failed refresh after %s, keeps the fetch time, and clears it on the next good fetch', async (_what, error, offline) => {
+    ['on a device gone offline', new NetworkException(new TypeError('Failed to fetch')), true],
+    ['after a server fault', new AppException('Internal Server Error'), false],
+  ])('marks a failed refresh %s, keeps the fetch time, and clears it on the next good fetch', async (_what, error, offline) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!offline);
     await cache([makeCategory(1, [])]);
     await backendProvider.future();
     await backend.fail(error);

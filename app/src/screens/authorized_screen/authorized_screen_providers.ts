@@ -73,7 +73,7 @@ export class LocalizationNotifier extends AsyncNotifier<Category[]> {
       try {
         this.take(await this.fetchOnce());
       } catch (e) {
-        markCatalogueFailed(e);
+        markCatalogueFailed();
         throw e;
       }
       this.chooseStoredItemOnceCellHasValue();
@@ -160,7 +160,7 @@ export class LocalizationNotifier extends AsyncNotifier<Category[]> {
     try {
       fetched = await this.fetchOnce();
     } catch (e) {
-      markCatalogueFailed(e);
+      markCatalogueFailed();
       throw e;
     }
     if (this.take(fetched)) this.setData(fetched.categories);

@@ -192,8 +192,9 @@ describe('ItemScreen', () => {
       await reopen(item);
       expect(screen.getByTestId('highest-sentence').textContent).toContain('1,300');
       const line = screen.getByTestId('freshness-line');
-      expect(line.dataset.state).toBe('offline');
-      expect(line.textContent).toMatch(/^No internet · last updated \d\d:\d\d$/);
+      // the device is online here: the server is what could not be reached
+      expect(line.dataset.state).toBe('failed');
+      expect(line.textContent).toMatch(/^Refresh failed · last updated \d\d:\d\d$/);
 
       get.mockResolvedValueOnce(answer(history(5, 6)));
       await reopen(item);
@@ -214,7 +215,7 @@ describe('ItemScreen', () => {
       await vi.waitFor(async () => expect(await LocalDatabaseManager.getHistory(item.id, '30')).not.toBeNull());
       get.mockRejectedValue(offline());
       await chooseFrame(7);
-      expect((await screen.findByRole('alert')).textContent).toBe('No internet connection.');
+      expect((await screen.findByRole('alert')).textContent).toBe('Could not reach the server; check your connection.');
     });
   });
 

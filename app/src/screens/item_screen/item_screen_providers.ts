@@ -41,7 +41,7 @@ export const itemProvider = asyncFamily<Item, ItemEntry[]>('itemProvider', async
     const kept = await keptHistory(item.id, frame);
     if (!kept) throw e;
     console.error('the history could not be fetched; showing the kept one', e);
-    keptFreshness.set(kept.entries, failed(fetched(kept.fetchedAt), e, Date.now(), connectivityService.get().isOnline()));
+    keptFreshness.set(kept.entries, failed(fetched(kept.fetchedAt), Date.now(), connectivityService.get().isOnline()));
     return kept.entries;
   }
 });
