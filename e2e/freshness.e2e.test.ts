@@ -223,6 +223,8 @@ describe('a history offline', () => {
     const kept = page.locator('.item-screen [data-testid="freshness-line"]');
     expect(await kept.getAttribute('data-state')).toBe('offline');
     expect(await kept.textContent()).toMatch(OFFLINE);
+    // once the page's push transition is over
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await shot(page, 'history-offline-dark');
     await page.context().close();
   }, 90_000);
