@@ -19,8 +19,8 @@ const riceLine = (page: Page) => priceRows(page).filter({ hasText: 'برنج' })
 
 const TIME = String.raw`(\d\d:\d\d)`;
 const FRESH = new RegExp(`^نوێکراوەتەوە لە ${TIME}$`);
-const FAILED = new RegExp(`^نوێکردنەوە سەرکەوتوو نەبوو · دوایین نوێکردنەوە ${TIME}$`);
-const OFFLINE = new RegExp(`^ئینتەرنێت نییە · دوایین نوێکردنەوە ${TIME}$`);
+const FAILED = new RegExp(`^نوێکردنەوە سەرکەوتوو نەبوو، دوایین نوێکردنەوە ${TIME}$`);
+const OFFLINE = new RegExp(`^ئینتەرنێت نییە، دوایین نوێکردنەوە ${TIME}$`);
 const NO_ANSWER = 'ڕاژەکار لە کاتی خۆیدا وەڵامی نەدایەوە.';
 const UNREACHABLE = 'پەیوەندی بە ڕاژەکارەوە نەکرا، هێڵی ئینتەرنێتەکەت بپشکنە.';
 const SERVER_FAULT = 'ڕاژەکار کێشەی هەیە، دواتر هەوڵ بدەرەوە.';

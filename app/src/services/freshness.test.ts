@@ -24,9 +24,9 @@ describe('freshnessText', () => {
   const good = fetched(at(26, 9, 7));
   it.each<[string, Freshness, boolean, string | null, string | null]>([
     ['a good fetch', good, true, 'fresh', 'نوێکراوەتەوە لە 09:07'],
-    ['a failed refresh', failed(good, at(26, 14, 0), true), true, 'failed', 'نوێکردنەوە سەرکەوتوو نەبوو · دوایین نوێکردنەوە 09:07'],
-    ['a refresh that failed offline', failed(good, at(26, 14, 0), false), true, 'offline', 'ئینتەرنێت نییە · دوایین نوێکردنەوە 09:07'],
-    ['a device that went offline', good, false, 'offline', 'ئینتەرنێت نییە · دوایین نوێکردنەوە 09:07'],
+    ['a failed refresh', failed(good, at(26, 14, 0), true), true, 'failed', 'نوێکردنەوە سەرکەوتوو نەبوو، دوایین نوێکردنەوە 09:07'],
+    ['a refresh that failed offline', failed(good, at(26, 14, 0), false), true, 'offline', 'ئینتەرنێت نییە، دوایین نوێکردنەوە 09:07'],
+    ['a device that went offline', good, false, 'offline', 'ئینتەرنێت نییە، دوایین نوێکردنەوە 09:07'],
     ['prices of unknown age', { fetchedAt: null, failedAt: null, failedOffline: false }, true, null, null],
     ['prices of unknown age, refresh failed', { fetchedAt: null, failedAt: at(26, 14, 0), failedOffline: false }, true, 'failed', 'نوێکردنەوە سەرکەوتوو نەبوو'],
   ])('for %s says %s: %j', (_case, f, online, state, text) => {
