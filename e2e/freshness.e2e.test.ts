@@ -29,6 +29,12 @@ const SERVER_FAULT = 'ڕاژەکار کێشەی هەیە، دواتر هەوڵ �
 const NOTES_SHOTS = process.env.NARX_NOTES_SHOTS ?? '/work/notes/shots/h25';
 
 async function shot(page: Page, name: string): Promise<void> {
+  // the pull's header gone and every transition over: the page as it then stands
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('ion-refresher.refresher-refreshing, ion-refresher.refresher-completing, ion-refresher.refresher-pulling') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || (a.effect as KeyframeEffect | null)?.target?.closest?.('.narx-spinner')),
+  );
   const file = await screenshot(page, name);
   if (fs.existsSync(path.dirname(NOTES_SHOTS))) {
     fs.mkdirSync(NOTES_SHOTS, { recursive: true });
@@ -223,8 +229,6 @@ describe('a history offline', () => {
     const kept = page.locator('.item-screen [data-testid="freshness-line"]');
     expect(await kept.getAttribute('data-state')).toBe('offline');
     expect(await kept.textContent()).toMatch(OFFLINE);
-    // once the page's push transition is over
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await shot(page, 'history-offline-dark');
     await page.context().close();
   }, 90_000);
