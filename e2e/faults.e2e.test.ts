@@ -24,7 +24,7 @@ const WRONG_SHAPE = JSON.stringify([
 interface Fault {
   name: string;
   control: ServerControl;
-  /** the error view's text on a first start; null where it is the browser's own wording */
+  /** the error view's text on a first start: a known kind's Sorani sentence; null where it is the technical text */
   firstStartText: string | null;
 }
 
@@ -33,10 +33,10 @@ const faults: Fault[] = [
   { name: 'a JSON array of the wrong shape', control: { failWith: { status: 200, body: WRONG_SHAPE, contentType: 'application/json; charset=utf-8' } }, firstStartText: null },
   { name: 'a JSON array of numbers', control: { failWith: { status: 200, body: '[1,2,3]', contentType: 'application/json' } }, firstStartText: null },
   { name: '2 MB of garbage', control: { garbageBytes: 2 * 1024 * 1024 }, firstStartText: null },
-  { name: 'a 500 with a reason phrase', control: { failWith: { status: 500, reason: 'Database Is Down' } }, firstStartText: 'Exception: Database Is Down' },
-  { name: 'a 500 without a reason phrase', control: { failWith: { status: 500, reason: '' } }, firstStartText: 'Exception: ' },
-  { name: 'a 401', control: { failWith: { status: 401 } }, firstStartText: 'Exception: Unauthorized, please login' },
-  { name: 'a 429 from the rate limit', control: { failWith: { status: 429, reason: 'Too Many Requests' } }, firstStartText: null },
+  { name: 'a 500 with a reason phrase', control: { failWith: { status: 500, reason: 'Database Is Down' } }, firstStartText: 'ڕاژەکار کێشەی هەیە، دواتر هەوڵ بدەرەوە.' },
+  { name: 'a 500 without a reason phrase', control: { failWith: { status: 500, reason: '' } }, firstStartText: 'ڕاژەکار کێشەی هەیە، دواتر هەوڵ بدەرەوە.' },
+  { name: 'a 401', control: { failWith: { status: 401 } }, firstStartText: 'چوونەژوورەوە سەرکەوتوو نەبوو.' },
+  { name: 'a 429 from the rate limit', control: { failWith: { status: 429, reason: 'Too Many Requests' } }, firstStartText: 'داواکاری زۆر نێردرا، خولەکێک چاوەڕێ بکە و دووبارە هەوڵ بدەرەوە.' },
 ];
 
 /** the cached catalogue text as the app keeps it (idb-keyval: database "database", store "keyval"), or null */

@@ -50,6 +50,8 @@ function shapeOf(page: Page, selector: string, skip: string[] = []): Promise<(Sh
       const shape = (node: Node): Shape | string | null => {
         if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
         if (!(node instanceof Element) || skipped.includes(node.tagName)) return null;
+        // the freshness line: the picture keeps its box only, the live page says what is so now
+        if (node.hasAttribute('data-start-picture')) return { tag: node.tagName.toLowerCase(), attrs: [['class', node.className]], children: [] };
         const attrs = Array.from(node.attributes)
           .map((a): [string, string] => [a.name, a.name === 'style' ? styleText(a.value) : a.value])
           .sort(([a], [b]) => a.localeCompare(b));

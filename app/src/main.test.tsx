@@ -43,6 +43,7 @@ function fakePlatform(token: () => Promise<string>): void {
     setAdvertiserTracking: async (o: AdvertiserTracking) => {
       steps.push(`tracking ${JSON.stringify(o)}`);
     },
+    onResume: () => () => undefined,
   });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { capacitorAppEvents } from './app_events';
+import { capacitorAppEvents, webAppEvents } from './app_events';
 
 describe('Facebook App Events through Capacitor', () => {
   it('ignores a build that has no FacebookAppEvents plugin', async () => {
@@ -7,5 +7,22 @@ describe('Facebook App Events through Capacitor', () => {
     await expect(capacitorAppEvents().setAdvertiserTracking({ enabled: true, collectId: true })).resolves.toBeUndefined();
     expect(info).toHaveBeenCalledOnce();
     info.mockRestore();
+  });
+});
+
+describe('coming back to the app on the web', () => {
+  it('is the page turning visible again, until unsubscribed', () => {
+    const resumed = vi.fn();
+    let state: DocumentVisibilityState = 'hidden';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
+    const stop = webAppEvents.onResume(resumed);
+    document.dispatchEvent(new Event('visibilitychange'));
+    state = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(resumed).toHaveBeenCalledTimes(1);
+    stop();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(resumed).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
   });
 });

@@ -1,6 +1,7 @@
 // Facebook App Events. No Capacitor plugin of ours ships it yet: the native side
 // is a custom plugin registered as "FacebookAppEvents"; until the Android project
 // has one, the call reports "not implemented" and is ignored.
+import { App } from '@capacitor/app';
 import { registerPlugin } from '@capacitor/core';
 import { platformService } from './pick';
 
@@ -11,6 +12,8 @@ export interface AdvertiserTracking {
 
 export interface AppEventsService {
   setAdvertiserTracking(options: AdvertiserTracking): Promise<void>;
+  /** Calls `listener` each time the app comes back to the foreground; gives the unsubscribe. */
+  onResume(listener: () => void): () => void;
 }
 
 interface FacebookAppEventsPlugin {
@@ -33,11 +36,33 @@ export function capacitorAppEvents(): AppEventsService {
         console.info('FacebookAppEvents is not in this build; advertiser tracking not set');
       }
     },
+    onResume(listener) {
+      let stopped = false;
+      let remove = () => {
+        stopped = true;
+      };
+      App.addListener('resume', listener).then(
+        (handle) => {
+          if (stopped) void handle.remove();
+          else remove = () => void handle.remove();
+        },
+        (e: unknown) => console.error('the resume event is not to be had', e),
+      );
+      return () => remove();
+    },
   };
 }
 
 export const webAppEvents: AppEventsService = {
   setAdvertiserTracking: () => Promise.resolve(),
+  onResume(listener) {
+    if (typeof document === 'undefined') return () => undefined;
+    const changed = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
+  },
 };
 
 export const appEventsService = platformService<AppEventsService>(capacitorAppEvents, () => webAppEvents);

@@ -61,6 +61,15 @@ describe('AdmobConsentHelper.shouldShowConsent', () => {
     await expect(new AdmobConsentHelper().shouldShowConsent()).resolves.toBe(expected);
     expect(prefs.data.get('firstOpen')).toBe(String(FIRST_OPEN));
   });
+
+  it.each(['abc', '', '12abc', 'NaN'])('takes an unreadable first-open time %j for a fresh install', async (stored) => {
+    const prefs = memoryPreferences({ firstOpen: stored });
+    preferencesService.set(prefs);
+    await expect(new AdmobConsentHelper().shouldShowConsent()).resolves.toBe(false);
+    await vi.waitFor(() => expect(prefs.data.get('firstOpen')).toBe(String(FIRST_OPEN)));
+    now = FIRST_OPEN + 48 * HOUR;
+    await expect(new AdmobConsentHelper().shouldShowConsent()).resolves.toBe(true);
+  });
 });
 
 describe('AdmobConsentHelper.initialize', () => {

@@ -22,11 +22,10 @@ export class AdmobConsentHelper {
     const prefs = preferencesService.get();
     const now = Math.floor(consentEnvironment.now());
     const stored = await prefs.get(FIRST_OPEN_KEY);
-    if (stored !== null) {
-      const firstOpen = Number.parseInt(stored, 10);
-      // An unreadable value is treated as a fresh install rather than asking at once.
-      if (!Number.isFinite(firstOpen)) return false;
-      return wholeDaysBetween(firstOpen, now) >= 2;
+    // An unreadable value ("abc", "", a cut-off write) counts as a fresh install and is
+    // written anew; kept as it was, it would keep this install from ever being asked.
+    if (stored !== null && /^\s*-?\d+\s*$/.test(stored)) {
+      return wholeDaysBetween(Number.parseInt(stored, 10), now) >= 2;
     }
     prefs.set(FIRST_OPEN_KEY, String(now)).catch((e: unknown) => console.log('firstOpen not saved:', e));
     return false;

@@ -5,7 +5,7 @@ import type { Auth } from 'firebase/auth';
 import type * as FirebaseModule from './firebase';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureForTests } from './config';
-import { AppException, errorText } from './errors';
+import { AppException, NetworkException, TimeoutException, errorKind, errorText } from './errors';
 import { ApiManager, charsetOf } from './api_manager';
 
 type FakeAuth = Pick<Auth, 'currentUser'>;
@@ -21,6 +21,8 @@ interface Answer {
   reason?: string;
   contentType?: string;
   body?: Buffer | string;
+  /** never answers */
+  hang?: boolean;
 }
 
 let server: Server;
@@ -31,6 +33,7 @@ const seen: Array<{ url: string; authorization: string | undefined; method: stri
 beforeAll(async () => {
   server = createServer((req: IncomingMessage, res) => {
     seen.push({ url: req.url ?? '', authorization: req.headers.authorization, method: req.method ?? '' });
+    if (answer.hang) return;
     const headers: Record<string, string> = {};
     if (answer.contentType) headers['content-type'] = answer.contentType;
     res.writeHead(answer.status, answer.reason ?? '', headers);
@@ -42,6 +45,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -130,6 +134,12 @@ describe('status handling', () => {
     expect(errorText(failure)).toBe('Exception: Database Is Down');
   });
 
+  it('turns 429 into a rate-limit failure', async () => {
+    answer = { status: 429, reason: 'Too Many Requests' };
+    const failure = await ApiManager.getDataFromDatabase('items').catch((e: unknown) => e);
+    expect([errorText(failure), errorKind(failure)]).toEqual(['Exception: Too Many Requests', 'rateLimited']);
+  });
+
   it.each([
     [404, 'Not Found', '{"error":"no such item"}'],
     [503, 'Service Unavailable', 'busy'],
@@ -154,7 +164,10 @@ describe('status handling', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     configureForTests({ apiOrigin: `http://127.0.0.1:${port}` });
     try {
-      await expect(ApiManager.getDataFromDatabase('items')).rejects.toThrow(TypeError);
+      const failure = await ApiManager.getDataFromDatabase('items').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(NetworkException);
+      expect((failure as NetworkException).reason).toBeInstanceOf(TypeError);
+      expect(errorKind(failure)).toBe('offline');
     } finally {
       configureForTests({ apiOrigin: origin });
     }
@@ -196,5 +209,30 @@ describe('body text', () => {
     ['text/html; q=1; charset=latin1; x=y', 'latin1'],
   ])('finds the charset of %j: %j', (header, charset) => {
     expect(charsetOf(header)).toBe(charset);
+  });
+});
+
+describe('the time limit', () => {
+  beforeEach(() => {
+    configureForTests({ requestTimeoutMs: 150 });
+    return () => configureForTests({ requestTimeoutMs: 15_000 });
+  });
+
+  it.each([
+    ['a server that never answers', () => (answer = { status: 200, hang: true })],
+    [
+      'a token that never comes',
+      () => (auth.current = { currentUser: { getIdToken: () => new Promise(() => undefined) } as unknown as Auth['currentUser'] }),
+    ],
+  ])('ends the wait for %s with a timeout failure', async (_what, arrange) => {
+    arrange();
+    const failure = await ApiManager.getDataFromDatabase('items').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TimeoutException);
+    expect([errorText(failure), errorKind(failure)]).toEqual(['Exception: no answer within 0.15 s', 'timeout']);
+  });
+
+  it('leaves an answer that comes in time alone', async () => {
+    const res = await ApiManager.getDataFromDatabase('items');
+    expect(res.text()).toBe('[]');
   });
 });

@@ -1,6 +1,7 @@
 // The one way to the price API: an authorised GET whose response is handed back
-// whole; only 401 and 500 are failures here, every other status is the caller's.
-import { AppException } from './errors';
+// whole; only 401, 429 and 500 are failures here, every other status is the caller's.
+// No answer in time, or none at all, fails as a TimeoutException or a NetworkException.
+import { AppException, HttpStatusException, NetworkException, TimeoutException } from './errors';
 import { config } from './config';
 import { isNative } from '../platform/pick';
 
@@ -97,6 +98,15 @@ function baseOrigin(): string {
   return typeof location !== 'undefined' ? location.origin : '';
 }
 
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    if (signal.aborted) onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 export class ApiManager {
   private constructor() {}
 
@@ -109,20 +119,39 @@ export class ApiManager {
     checkPath(path);
     const url = `${ApiManager.baseUrl}/${path}?${buildQuery(opts.queries ?? {})}`;
     const started = performance.now();
-    const token = opts.idToken ?? (await signedInUsersToken());
-    // No cache: the backend's answer is today's prices; a stored copy would be stale.
-    const res = await fetch(url, {
-      method: 'GET',
-      headers: { Authorization: `Bearer ${token}` },
-      cache: 'no-store',
-    });
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    if (res.status === 401) throw new AppException('Unauthorized, please login');
-    if (import.meta.env.DEV) {
-      const seconds = Math.trunc((performance.now() - started) / 1000);
-      console.log(`execution time for ${path}: ${seconds}sec(s) ${url}`);
+    // The limit covers the token too: a token renewal on a dead network can hang as long as a request.
+    const limitMs = config.requestTimeoutMs;
+    const timedOut = new TimeoutException(limitMs / 1000);
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(timedOut), limitMs);
+    try {
+      const token = opts.idToken ?? (await untilAborted(signedInUsersToken(), controller.signal));
+      let res: Response;
+      let bytes: Uint8Array;
+      try {
+        // No cache: the backend's answer is today's prices; a stored copy would be stale.
+        res = await fetch(url, {
+          method: 'GET',
+          headers: { Authorization: `Bearer ${token}` },
+          cache: 'no-store',
+          signal: controller.signal,
+        });
+        bytes = new Uint8Array(await res.arrayBuffer());
+      } catch (e) {
+        if (controller.signal.aborted) throw timedOut;
+        throw new NetworkException(e);
+      }
+      if (res.status === 401) throw new HttpStatusException(401, 'Unauthorized, please login');
+      if (import.meta.env.DEV) {
+        const seconds = Math.trunc((performance.now() - started) / 1000);
+        console.log(`execution time for ${path}: ${seconds}sec(s) ${url}`);
+      }
+      if (res.status === 500) throw new HttpStatusException(500, res.statusText);
+      // The rate limit's answer is no catalogue; said as such, the user can be told to wait.
+      if (res.status === 429) throw new HttpStatusException(429, res.statusText);
+      return new ApiResponse(res.status, res.statusText, res.headers, bytes, url);
+    } finally {
+      clearTimeout(timer);
     }
-    if (res.status === 500) throw new AppException(res.statusText);
-    return new ApiResponse(res.status, res.statusText, res.headers, bytes, url);
   }
 }

@@ -13,6 +13,8 @@ export interface AppConfig {
   readonly consentTestDevice: string;
   readonly telegramHandle: string;
   readonly facebookProfileId: string;
+  /** How long a request to the price API may take before it counts as failed. */
+  readonly requestTimeoutMs: number;
 }
 
 export type EnvSource = Readonly<Record<string, string | boolean | undefined>>;
@@ -54,8 +56,13 @@ export function readConfig(env: EnvSource): AppConfig {
   const authEmulatorUrl =
     emulator === '' ? null : checked('VITE_AUTH_EMULATOR_URL', emulator, /^https?:\/\/[^/?#\s]+$/, 'an http(s) origin');
 
+  const timeoutText = text(env, 'VITE_REQUEST_TIMEOUT_SECONDS', '15');
+  const timeoutSeconds = Number(checked('VITE_REQUEST_TIMEOUT_SECONDS', timeoutText, /^\d{1,3}(\.\d+)?$/, 'a number of seconds'));
+  if (!(timeoutSeconds > 0)) throw new ConfigError(`VITE_REQUEST_TIMEOUT_SECONDS must be more than 0, got "${timeoutText}"`);
+
   return {
     apiOrigin,
+    requestTimeoutMs: Math.round(timeoutSeconds * 1000),
     firebase,
     authEmulatorUrl,
     consentTestDevice: checked(

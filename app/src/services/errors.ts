@@ -1,5 +1,6 @@
 // The app's own failures carry a message and show as "Exception: " + message;
-// everything the error views print goes through errorText.
+// everything the error views print goes through errorText, and the sentence a user
+// reads in place of a known failure through userErrorText.
 
 export class AppException extends Error {
   constructor(message: string) {
@@ -22,4 +23,74 @@ export function errorText(e: unknown): string {
   } catch {
     return 'Unknown error';
   }
+}
+
+/** The price API could not be reached at all (no network, refused, dropped). */
+export class NetworkException extends AppException {
+  constructor(readonly reason: unknown) {
+    super(errorText(reason));
+    this.name = 'NetworkException';
+  }
+}
+
+/** A request to the price API that had no answer within the time allowed. */
+export class TimeoutException extends AppException {
+  constructor(readonly seconds: number) {
+    super(`no answer within ${seconds} s`);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** An answer whose status the app treats as a failure; the message is the status's own. */
+export class HttpStatusException extends AppException {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpStatusException';
+  }
+}
+
+/** The failures a user is told about in words of their own, not in the technical text. */
+export type ErrorKind = 'offline' | 'timeout' | 'server' | 'signIn' | 'rateLimited';
+
+/** The localization key of each kind's sentence. */
+export const errorSentenceKeys: Readonly<Record<ErrorKind, string>> = {
+  offline: 'Could not reach the server; check your connection.',
+  timeout: 'The server did not answer in time.',
+  server: 'The server has a problem; try again later.',
+  signIn: 'Signing in failed.',
+  rateLimited: 'Too many requests; wait a minute and try again.',
+};
+
+function firebaseCode(e: unknown): string | null {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('auth/') ? code : null;
+}
+
+/** Which known kind a failure is, or null for one only its technical text describes. */
+export function errorKind(e: unknown): ErrorKind | null {
+  if (e instanceof TimeoutException) return 'timeout';
+  if (e instanceof NetworkException) return 'offline';
+  if (e instanceof HttpStatusException) {
+    if (e.status === 401) return 'signIn';
+    if (e.status === 429) return 'rateLimited';
+    if (e.status >= 500) return 'server';
+    return null;
+  }
+  if (e instanceof AppException && e.message === 'Unauthorized, please login') return 'signIn';
+  // fetch's own wording for a request that never reached a server
+  if (e instanceof TypeError && /^(Failed to fetch|NetworkError when attempting to fetch resource\.|Load failed)$/.test(e.message)) return 'offline';
+  const code = firebaseCode(e);
+  if (code === 'auth/network-request-failed') return 'offline';
+  if (code === 'auth/too-many-requests') return 'rateLimited';
+  if (code !== null) return 'signIn';
+  return null;
+}
+
+/** The text an error view shows a user: a known kind's sentence, else the technical text. */
+export function userErrorText(e: unknown, translate: (key: string) => string): string {
+  const kind = errorKind(e);
+  return kind === null ? errorText(e) : translate(errorSentenceKeys[kind]);
 }

@@ -187,6 +187,11 @@ export function firstPageContent(doc: Document, categories: readonly Category[],
   }
   content.append(
     el(doc, 'h1', { className: 'category-title', style: { padding: `${px(hp(1))} ${px(wp(2))}` } }, [first.text]),
+    // the freshness line's box, empty, as a kept picture keeps it
+    el(doc, 'p', {
+      className: 'narx-freshness',
+      attrs: { role: 'status', 'data-testid': 'freshness-line', 'data-state': 'none', 'data-start-picture': 'blank' },
+    }),
     el(doc, 'div', { className: 'category-items' }, (first.items ?? []).map((item) => itemRow(doc, item, now))),
   );
   return content;

@@ -1,7 +1,7 @@
 // The two persistent stores. Each is its own IndexedDB database ("settings",
 // "database") with one object store, so they can be opened, cleared or damaged
 // independently, like the named boxes they stand for.
-import { get, promisifyRequest, set, type UseStore } from 'idb-keyval';
+import { get, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval';
 import { discardStartSnapshot } from './start_snapshot';
 import { type Category, listJson, readCategoryList, storedLocalization, type LocalizationType } from '../model/models';
 
@@ -19,6 +19,8 @@ export type SettingKey =
   | 'selected_category';
 
 const CATEGORIES_KEY = 'categories';
+// When the cached catalogue was fetched (ms since the epoch); written with it, in one transaction.
+const CATEGORIES_FETCHED_AT_KEY = 'categories_fetched_at';
 
 const stores = new Map<StoreName, UseStore>();
 
@@ -92,6 +94,13 @@ function checkSettingValue(key: string, value: unknown): asserts value is Settin
   if (!ok) throw new TypeError(`setting "${key}": cannot store ${value === null ? 'null' : typeof value}`);
 }
 
+function historyKey(itemId: number, frame: string): string {
+  if (!Number.isSafeInteger(itemId) || !/^[a-z0-9]{1,8}$/.test(frame)) {
+    throw new TypeError(`history key: bad item ${itemId} or frame "${frame}"`);
+  }
+  return `history/${itemId}/${frame}`;
+}
+
 export class LocalDatabaseManager {
   private constructor() {}
 
@@ -136,7 +145,7 @@ export class LocalDatabaseManager {
    * Replaces the cached catalogue. The text is built before the store is touched and
    * the write is queued in the same turn, so two quick saves land in call order.
    */
-  static saveCategories(categories: readonly Category[]): Promise<void> {
+  static saveCategories(categories: readonly Category[], fetchedAt?: number): Promise<void> {
     let text: string;
     try {
       text = listJson(categories);
@@ -144,7 +153,20 @@ export class LocalDatabaseManager {
       return Promise.reject(e);
     }
     earlyCatalogueRead = null;
-    return set(CATEGORIES_KEY, text, open('database'));
+    try {
+      if (fetchedAt === undefined) return set(CATEGORIES_KEY, text, open('database'));
+      return setMany(
+        [
+          [CATEGORIES_KEY, text],
+          [CATEGORIES_FETCHED_AT_KEY, Math.floor(fetchedAt)],
+        ],
+        open('database'),
+      );
+    } catch (e) {
+      // indexedDB.open itself throws where storage is switched off; callers that do not
+      // wait attach their catch only to what comes back.
+      return Promise.reject(e);
+    }
   }
 
   /** The cached catalogue, or null when none is cached; a bad cache throws. */
@@ -155,6 +177,30 @@ export class LocalDatabaseManager {
     if (v === undefined || v === null) return null;
     if (typeof v !== 'string') throw new TypeError(`cached catalogue: expected a text, got ${typeof v}`);
     return readCategoryList(JSON.parse(v));
+  }
+
+  /** When the cached catalogue was fetched, or null for a copy kept before times were. */
+  static async getCategoriesFetchedAt(): Promise<number | null> {
+    const v: unknown = await get(CATEGORIES_FETCHED_AT_KEY, open('database'));
+    return typeof v === 'number' && Number.isFinite(v) ? v : null;
+  }
+
+  /** Keeps an item's history for one date frame as the backend gave it, with when it came. */
+  static saveHistory(itemId: number, frame: string, entriesJson: string, fetchedAt: number): Promise<void> {
+    try {
+      return set(historyKey(itemId, frame), { entries: entriesJson, fetched_at: Math.floor(fetchedAt) }, open('database'));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  /** The kept history of an item and date frame, or null; anything else under its key counts as none. */
+  static async getHistory(itemId: number, frame: string): Promise<{ entriesJson: string; fetchedAt: number } | null> {
+    const v: unknown = await get(historyKey(itemId, frame), open('database'));
+    if (v === null || typeof v !== 'object') return null;
+    const { entries, fetched_at } = v as { entries?: unknown; fetched_at?: unknown };
+    if (typeof entries !== 'string' || typeof fetched_at !== 'number') return null;
+    return { entriesJson: entries, fetchedAt: fetched_at };
   }
 
   static async getLocalization(): Promise<LocalizationType> {

@@ -200,6 +200,23 @@ describe('the row pictures of a stored picture', () => {
   });
 });
 
+describe('what the picture keeps only as a box', () => {
+  it('keeps the freshness line empty: it would say what was so when the picture was taken', () => {
+    document.body.innerHTML =
+      '<div class="narx-app-bar"></div><ion-content class="data-screen">' +
+      '<h1 class="category-title">بازاڕ</h1>' +
+      '<p class="narx-freshness" data-testid="freshness-line" data-state="offline" data-start-picture="blank">ئینتەرنێت نییە · دوایین نوێکردنەوە <bdi dir="ltr">09:40</bdi></p>' +
+      CONTENT +
+      '</ion-content><nav class="narx-tab-bar"></nav>';
+    const captured = captureStartSnapshot(env());
+    document.body.innerHTML = '';
+    expect(captured).not.toBeNull();
+    expect(captured!.picture).not.toContain('ئینتەرنێت');
+    expect(captured!.picture).toContain('<p class="narx-freshness" data-testid="freshness-line" data-state="none" data-start-picture="blank"></p>');
+    expect(captured!.picture).toContain('بازاڕ');
+  });
+});
+
 describe('the colour variables', () => {
   it('kept are those the style sheets or the markup refer to, and those they refer to in turn', () => {
     const sheet = document.createElement('style');

@@ -100,6 +100,15 @@ export function variablesInUse(doc: Document, variables: Record<string, string>,
   return kept;
 }
 
+/** Marks what the picture keeps only as an empty box: it says what was so when it was taken. */
+const BLANK_IN_PICTURE = 'data-start-picture';
+
+function blankCopy(el: Element): string {
+  const copy = el.cloneNode(false) as Element;
+  copy.setAttribute('data-state', 'none');
+  return copy.outerHTML;
+}
+
 function shadowBackground(host: Element | null, part: string): string {
   const inner = host?.shadowRoot?.querySelector(part);
   return inner ? getComputedStyle(inner).backgroundColor : '';
@@ -118,7 +127,7 @@ export function captureStartSnapshot({ doc, win, now }: Env): StartSnapshot | nu
   const pictureWidths: number[] = [];
   for (const child of Array.from(page.children)) {
     if (child.tagName === 'ION-REFRESHER') continue;
-    parts.push(child.outerHTML);
+    parts.push(child.hasAttribute(BLANK_IN_PICTURE) ? blankCopy(child) : child.outerHTML);
     for (const img of Array.from(child.querySelectorAll(ARRIVED_PICTURES))) pictureWidths.push(img.getBoundingClientRect().width);
   }
   // the next start asks for the size as a media query: one that would not find it, kept

@@ -1,7 +1,9 @@
 import { useLayoutEffect } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { errorText } from '../services/errors';
+import { userErrorText } from '../services/errors';
+import { useNotifier } from '../state/cells';
+import { localizationProvider } from '../screens/main_screen/main_screen_providers';
 import { releaseStartSnapshot } from '../services/start_snapshot';
 import { LocalizedText } from './localized_text';
 
@@ -9,6 +11,7 @@ import { LocalizedText } from './localized_text';
 export function ErrorView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   // A start picture of the prices page must not cover an error.
   useLayoutEffect(() => releaseStartSnapshot({ immediately: true }), []);
+  const notifier = useNotifier(localizationProvider);
   return (
     <IonContent>
       <div className="narx-center">
@@ -16,7 +19,7 @@ export function ErrorView({ error, onRetry }: { error: unknown; onRetry: () => v
           <div className="narx-error-title">
             <LocalizedText text="A problem occurred:" />
           </div>
-          <div className="narx-error-text">{errorText(error)}</div>
+          <div className="narx-error-text">{userErrorText(error, (key) => notifier.translate(key))}</div>
           <IonButton onClick={onRetry} data-testid="retry">
             <IonIcon slot="start" icon={refresh} aria-hidden="true" />
             Retry

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { asyncCell, type AsyncCell } from '../state/cells';
-import { AppException } from '../services/errors';
+import { AppException, HttpStatusException, NetworkException, TimeoutException } from '../services/errors';
 import { controlled, freshScope, renderInScope } from '../screens/main_screen/test_support';
-import { localizationProvider } from '../screens/main_screen/main_screen_providers';
+import { LocalizationNotifier, localizationProvider } from '../screens/main_screen/main_screen_providers';
 import { FutureProviderWidget } from './future_provider_widget';
 
 vi.mock('../services/screen_units', () => ({ hp: (n: number) => n * 8.44, wp: (n: number) => n * 3.9, sp: (n: number) => n, useScreenUnits: () => undefined }));
@@ -39,16 +39,16 @@ describe('FutureProviderWidget', () => {
     renderInScope(<FutureProviderWidget cell={cell} />);
     expect(spinner()).not.toBeNull();
 
-    await act(async () => runs[0].reject(new AppException('Unauthorized, please login')));
+    await act(async () => runs[0].reject(new AppException('the catalogue is damaged')));
     expect(spinner()).toBeNull();
-    expect(screen.getByText('Exception: Unauthorized, please login')).toBeTruthy();
+    expect(screen.getByText('Exception: the catalogue is damaged')).toBeTruthy();
     expect(screen.queryByText('loaded')).toBeNull();
 
     fireEvent.click(screen.getByTestId('retry'));
     expect(runs).toHaveLength(2);
     // Still computing: the old error stays, no spinner in between.
     expect(spinner()).toBeNull();
-    expect(screen.getByText('Exception: Unauthorized, please login')).toBeTruthy();
+    expect(screen.getByText('Exception: the catalogue is damaged')).toBeTruthy();
 
     await act(async () => runs[1].resolve('catalogue'));
     expect(errorView()).toBeNull();
@@ -92,8 +92,27 @@ describe('FutureProviderWidget', () => {
     expect(screen.getByTestId('retry').textContent).toBe('Retry');
   });
 
+  it.each([
+    ['no connection', new NetworkException(new TypeError('Failed to fetch')), 'پەیوەندی بە ڕاژەکارەوە نەکرا، هێڵی ئینتەرنێتەکەت بپشکنە.'],
+    ['a timeout', new TimeoutException(15), 'ڕاژەکار لە کاتی خۆیدا وەڵامی نەدایەوە.'],
+    ['a server fault', new HttpStatusException(500, 'Database Is Down'), 'ڕاژەکار کێشەی هەیە، دواتر هەوڵ بدەرەوە.'],
+    ['a refused sign-in', new HttpStatusException(401, 'Unauthorized, please login'), 'چوونەژوورەوە سەرکەوتوو نەبوو.'],
+    ['the rate limit', new HttpStatusException(429, 'Too Many Requests'), 'داواکاری زۆر نێردرا، خولەکێک چاوەڕێ بکە و دووبارە هەوڵ بدەرەوە.'],
+    ['an unknown fault', new SyntaxError('Unexpected token <'), 'SyntaxError: Unexpected token <'],
+  ])('says %s in Sorani words, under the title and above Retry, and logs the technical text', async (_what, failure, text) => {
+    await localizationProvider.future();
+    const { cell, runs } = scriptedCell();
+    renderInScope(<FutureProviderWidget cell={cell} />);
+    await act(async () => runs[0].reject(failure));
+    expect(screen.getByText('کێشەیەک ڕوویدا:')).toBeTruthy();
+    expect(screen.getByTestId('error-view').querySelector('.narx-error-text')?.textContent).toBe(text);
+    expect(screen.getByTestId('retry')).toBeTruthy();
+    expect(vi.mocked(console.error).mock.calls.map((c) => c[0])).toContain(failure);
+  });
+
   it('shows the untranslated key while the language has failed', async () => {
-    await freshScope({ localization: 'klingon' });
+    await freshScope();
+    LocalizationNotifier.loadAsset = () => Promise.reject(new Error('no table'));
     await localizationProvider.future().catch(() => undefined);
     const { cell, runs } = scriptedCell();
     renderInScope(<FutureProviderWidget cell={cell} />);

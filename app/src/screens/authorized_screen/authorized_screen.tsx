@@ -10,6 +10,7 @@ import { LoadingScreen } from '../main_screen/loading_screen';
 import { releaseStartSnapshot } from '../../services/start_snapshot';
 import { uiText } from '../../services/ui_texts';
 import { backendProvider } from './authorized_screen_providers';
+import { useRefreshOnReturn } from './refresh_on_return';
 import { selectedBottomNavigationBarIndexProvider } from './authorized_screen_cells';
 import { BOTTOM_BAR_ENTRIES as ENTRIES, BOTTOM_BAR_ICON_SIZE } from './bottom_bar_entries';
 import { useBackToPrices } from './back_to_prices';
@@ -29,6 +30,7 @@ const SettingScreen = lazyPage(() => loadSettings().then((m) => ({ default: m.Se
 /** The home screen: the catalogue first, then one page at a time behind the bottom bar. */
 export function AuthorizedScreen() {
   const catalogue = useAsyncCell(backendProvider);
+  useRefreshOnReturn();
   if (!catalogue.hasValue) return <FutureProviderWidget cell={backendProvider} />;
   return <HomePages />;
 }

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Category, type JsonObject } from '../../model/models';
 import { ApiManager, ApiResponse } from '../../services/api_manager';
 import { requestCatalogueAfter } from '../../services/early_catalogue';
-import { AppException, errorText } from '../../services/errors';
+import { AppException, NetworkException, errorText } from '../../services/errors';
+import { STALE_AFTER_MS, catalogueFreshnessProvider } from '../../services/freshness';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { readCell, resetCellScope } from '../../state/cells';
 import { backendProvider, selectedItemProvider } from './authorized_screen_providers';
@@ -218,14 +219,101 @@ describe('later start, catalogue cached', () => {
     expect(backend.calls).toHaveLength(1);
   });
 
-  it('lets whichever refresh answers last win', async () => {
+  it('sends no second request while one is on its way: a refresh meanwhile takes its answer', async () => {
     await backendProvider.future();
     await backendProvider.refresh();
-    expect(backend.calls).toHaveLength(2);
-    await backend.answer([makeCategory(8, [])], 1);
+    expect(backend.calls).toHaveLength(1);
+    await backend.answer([makeCategory(8, [])]);
     await vi.waitFor(() => expect(valueIds()).toEqual([8]));
-    await backend.answer([makeCategory(7, [])], 0);
+    await backendProvider.refresh();
+    expect(valueIds()).toEqual([8]);
+    await backend.answer([makeCategory(7, [])]);
     await vi.waitFor(() => expect(valueIds()).toEqual([7]));
+    expect(backend.calls).toHaveLength(2);
+  });
+});
+
+describe('answers that come in out of order', () => {
+  beforeEach(async () => {
+    await cache([makeCategory(1, [makeItem(11)])]);
+  });
+
+  it('never puts the older cached catalogue back over a newer fetched one', async () => {
+    await backendProvider.future();
+    // The pull-to-refresh's read of the store is slow: it read the old text before the
+    // start's own fetch answered and saved.
+    const older = await LocalDatabaseManager.getCategories();
+    let releaseRead!: () => void;
+    vi.spyOn(LocalDatabaseManager, 'getCategories').mockImplementationOnce(
+      () => new Promise((resolve) => (releaseRead = () => resolve(older))),
+    );
+    const refreshed = backendProvider.refresh();
+    await backend.answer([makeCategory(5, [])]);
+    await vi.waitFor(() => expect(valueIds()).toEqual([5]));
+    releaseRead();
+    await refreshed;
+    await backend.fail(new TypeError('Failed to fetch'));
+    await vi.waitFor(() => expect(consoleError).toHaveBeenCalledWith('refreshing the catalogue failed; keeping the cached one', expect.anything()));
+    expect(valueIds()).toEqual([5]);
+    await vi.waitFor(async () => expect(await cachedIds()).toEqual([5]));
+  });
+});
+
+describe('freshness', () => {
+  const freshness = () => readCell(catalogueFreshnessProvider);
+
+  it('keeps the fetch time with the stored catalogue and reads it back on the next start', async () => {
+    const before = Date.now();
+    const future = backendProvider.future();
+    await backend.answer([makeCategory(1, [])]);
+    await future;
+    const at = freshness().fetchedAt;
+    expect(at).toBeGreaterThanOrEqual(before);
+    await vi.waitFor(async () => expect(await LocalDatabaseManager.getCategoriesFetchedAt()).toBe(at));
+
+    resetCellScope();
+    await backendProvider.future();
+    expect(freshness()).toEqual({ fetchedAt: at, failedAt: null, failedOffline: false });
+  });
+
+  it.each([
+    ['on a device gone offline', new NetworkException(new TypeError('Failed to fetch')), true],
+    ['after a server fault', new AppException('Internal Server Error'), false],
+  ])('marks a failed refresh %s, keeps the fetch time, and clears it on the next good fetch', async (_what, error, offline) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!offline);
+    await cache([makeCategory(1, [])]);
+    await backendProvider.future();
+    await backend.fail(error);
+    await vi.waitFor(() => expect(freshness().failedAt).not.toBeNull());
+    expect(freshness()).toMatchObject({ fetchedAt: null, failedOffline: offline });
+
+    backendProvider.notifier.refreshIfStale();
+    await backend.answer([makeCategory(2, [])]);
+    await vi.waitFor(() => expect(valueIds()).toEqual([2]));
+    expect(freshness().failedAt).toBeNull();
+  });
+
+  it('refreshes on request only when the prices are a few minutes old or the last refresh failed', async () => {
+    const future = backendProvider.future();
+    await backend.answer([makeCategory(1, [])]);
+    await future;
+    const at = freshness().fetchedAt!;
+    backendProvider.notifier.refreshIfStale(at + STALE_AFTER_MS - 1);
+    expect(backend.calls).toHaveLength(1);
+    backendProvider.notifier.refreshIfStale(at + STALE_AFTER_MS);
+    backendProvider.notifier.refreshIfStale(at + STALE_AFTER_MS);
+    await vi.waitFor(() => expect(backend.calls).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(backend.calls).toHaveLength(2);
+  });
+
+  it('computes a cell that failed without prices again when asked to refresh', async () => {
+    const future = backendProvider.future();
+    await backend.fail(new NetworkException(new TypeError('Failed to fetch')));
+    await expect(future).rejects.toThrow();
+    backendProvider.notifier.refreshIfStale();
+    await backend.answer([makeCategory(3, [])]);
+    await vi.waitFor(() => expect(valueIds()).toEqual([3]));
   });
 });
 

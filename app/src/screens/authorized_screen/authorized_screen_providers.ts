@@ -6,7 +6,8 @@ import { takeEarlyCatalogue } from '../../services/early_catalogue';
 import { AppException } from '../../services/errors';
 import { whenSignedIn } from '../../services/firebase';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
-import { AsyncNotifier, type CellRef, notifierCell, plainCell, writeCell } from '../../state/cells';
+import { markCatalogueFailed, markCatalogueFetched, catalogueFreshnessProvider, wantsRefresh } from '../../services/freshness';
+import { AsyncNotifier, type CellRef, notifierCell, plainCell, readCell, writeCell } from '../../state/cells';
 
 /** The calculator's chosen item: a record of the catalogue current when it was set. */
 export const selectedItemProvider = plainCell<Item | null>(null);
@@ -23,11 +24,22 @@ function isUnauthorized(e: unknown): boolean {
   return e instanceof AppException && e.message === 'Unauthorized, please login';
 }
 
-function saveInBackground(categories: Category[]): void {
+function saveInBackground(categories: Category[], fetchedAt: number): void {
   // Not waited for: a failed save leaves the shown catalogue alone and is retried by the next fetch.
-  LocalDatabaseManager.saveCategories(categories).catch((e: unknown) => {
+  try {
+    LocalDatabaseManager.saveCategories(categories, fetchedAt).catch((e: unknown) => {
+      console.error('saving the catalogue failed', e);
+    });
+  } catch (e) {
     console.error('saving the catalogue failed', e);
-  });
+  }
+}
+
+/** A catalogue from the backend, numbered in the order its request went out. */
+interface Fetched {
+  readonly categories: Category[];
+  readonly fetchedAt: number;
+  readonly request: number;
 }
 
 /**
@@ -37,11 +49,20 @@ function saveInBackground(categories: Category[]): void {
 export class LocalizationNotifier extends AsyncNotifier<Category[]> {
   /** Once true, the stored calculator item has been asked for in this run. */
   private calculationItemRequested = false;
+  /** The catalogue request on its way; a second asker waits for it instead of sending another. */
+  private inFlight: Promise<Fetched> | null = null;
+  private requestsSent = 0;
+  /** The newest catalogue this run has had from the backend. */
+  private newest: Fetched | null = null;
 
   override async build(_ref: CellRef<Category[]>): Promise<Category[]> {
     let cached: Category[] | null;
+    let cachedAt: number | null = null;
     try {
-      cached = await this.getLocalData();
+      [cached, cachedAt] = await Promise.all([
+        this.getLocalData(),
+        LocalDatabaseManager.getCategoriesFetchedAt().catch(() => null),
+      ]);
     } catch (e) {
       // A cache we cannot read would fail every start until the app's data is wiped;
       // the backend's catalogue replaces it, and only if that fails too is it an error.
@@ -49,16 +70,64 @@ export class LocalizationNotifier extends AsyncNotifier<Category[]> {
       cached = null;
     }
     if (cached === null) {
-      const fresh = await this.getNetworkData();
-      saveInBackground(fresh);
+      try {
+        this.take(await this.fetchOnce());
+      } catch (e) {
+        markCatalogueFailed();
+        throw e;
+      }
       this.chooseStoredItemOnceCellHasValue();
-      return fresh;
+      return this.newest!.categories;
     }
     this.updateDataFromNetwork().catch((e: unknown) => {
       console.error('refreshing the catalogue failed; keeping the cached one', e);
     });
     this.chooseStoredItemOnceCellHasValue();
+    // The store may have been read before this run's newest answer was saved: newest fetched wins.
+    const newest = this.newest;
+    if (newest && (cachedAt === null || cachedAt <= newest.fetchedAt)) return newest.categories;
+    if (cachedAt !== null) markCatalogueFetched(cachedAt);
     return cached;
+  }
+
+  /** One catalogue request at a time: the one on its way, or a new one. */
+  private fetchOnce(): Promise<Fetched> {
+    if (!this.inFlight) {
+      const request = ++this.requestsSent;
+      const sent = this.getNetworkData().then((categories) => ({ categories, fetchedAt: Date.now(), request }));
+      this.inFlight = sent;
+      const done = () => {
+        if (this.inFlight === sent) this.inFlight = null;
+      };
+      sent.then(done, done);
+    }
+    return this.inFlight;
+  }
+
+  /** Makes `fetched` the newest, kept and marked fresh, unless a later request's answer came first. */
+  private take(fetched: Fetched): boolean {
+    if (this.newest && this.newest.request >= fetched.request) return false;
+    this.newest = fetched;
+    saveInBackground(fetched.categories, fetched.fetchedAt);
+    markCatalogueFetched(fetched.fetchedAt);
+    return true;
+  }
+
+  /**
+   * Fetches in the background when the shown prices are worth it (coming back to the app,
+   * or back online): the last refresh failed, or they are a few minutes old. A cell that
+   * failed without prices computes again instead.
+   */
+  refreshIfStale(now = Date.now()): void {
+    const state = this.state;
+    if (!state.hasValue) {
+      if (state.status === 'error') this.cell.invalidate();
+      return;
+    }
+    if (this.inFlight || !wantsRefresh(readCell(catalogueFreshnessProvider), now)) return;
+    this.updateDataFromNetwork().catch((e: unknown) => {
+      console.error('refreshing the catalogue failed; keeping the shown one', e);
+    });
   }
 
   getLocalData(): Promise<Category[] | null> {
@@ -87,10 +156,14 @@ export class LocalizationNotifier extends AsyncNotifier<Category[]> {
   }
 
   async updateDataFromNetwork(): Promise<void> {
-    const fresh = await this.getNetworkData();
-    saveInBackground(fresh);
-    // Uncoordinated on purpose: of two refreshes in flight, the later answer wins.
-    this.setData(fresh);
+    let fetched: Fetched;
+    try {
+      fetched = await this.fetchOnce();
+    } catch (e) {
+      markCatalogueFailed();
+      throw e;
+    }
+    if (this.take(fetched)) this.setData(fetched.categories);
     this.getItems();
   }
 

@@ -192,3 +192,27 @@ describe('a first start that gets a bad answer', () => {
     await vi.waitFor(async () => expect(await storedText()).toBe(listJson(FRESH.map((m) => Category.fromMap(m)))));
   });
 });
+
+describe('a store that cannot even be opened', () => {
+  beforeEach(() => {
+    // Some WebViews throw from indexedDB.open itself (storage switched off, private mode).
+    globalThis.indexedDB = {
+      open() {
+        throw new DOMException('storage is switched off', 'SecurityError');
+      },
+    } as unknown as IDBFactory;
+    LocalDatabaseManager.resetForTests();
+  });
+
+  it('still shows the fetched catalogue, and the failed save is only reported', async () => {
+    await expect(backendProvider.future().then((c) => c.map((x) => x.id))).resolves.toEqual([7, 8]);
+    expect(backendProvider.read().status).toBe('data');
+    await vi.waitFor(() => expect(consoleError).toHaveBeenCalledWith('saving the catalogue failed', expect.anything()));
+  });
+
+  it('saveCategories gives a failed promise instead of throwing', async () => {
+    let saving: Promise<void> | undefined;
+    expect(() => (saving = LocalDatabaseManager.saveCategories([]))).not.toThrow();
+    await expect(saving).rejects.toThrow('storage is switched off');
+  });
+});

@@ -11,6 +11,8 @@ import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { RefreshController } from './refresh_controller';
 import { favouritesProvider } from './favourites_cells';
 import { localizationProvider } from '../main_screen/main_screen_providers';
+import { connectivityService } from '../../platform/connectivity';
+import { catalogueFreshnessProvider, failed, fetched, type Freshness } from '../../services/freshness';
 
 // The catalogue cell as the page sees it: `load` decides what each (re)computation gives.
 const backend = vi.hoisted(() => ({ load: (): Promise<unknown> => Promise.resolve([]) }));
@@ -312,5 +314,52 @@ describe('DataScreen with an empty catalogue', () => {
     });
     expect(screen.getByTestId('empty-catalogue')).toBeTruthy();
     expect(retry.hasAttribute('disabled') && retry.getAttribute('disabled') !== 'false').toBe(false);
+  });
+});
+
+describe('DataScreen freshness line', () => {
+  const at = new Date(2024, 6, 17, 9, 5).getTime();
+  let online = true;
+  let tell: ((online: boolean) => void) | null = null;
+  beforeEach(() => {
+    online = true;
+    connectivityService.set({
+      isOnline: () => online,
+      onChange: (listener) => {
+        tell = listener;
+        return () => (tell = null);
+      },
+    });
+    return () => connectivityService.set(undefined);
+  });
+  const line = () => screen.getByTestId('freshness-line');
+
+  it.each<[string, Freshness, boolean, string, string]>([
+    ['a good fetch', fetched(at), true, 'fresh', 'Updated at 09:05'],
+    ['a failed refresh', failed(fetched(at), at + 60_000, true), true, 'failed', 'Refresh failed · last updated 09:05'],
+    ['a refresh that failed offline', failed(fetched(at), at + 60_000, false), true, 'offline', 'No internet · last updated 09:05'],
+    ['a device that is offline', fetched(at), false, 'offline', 'No internet · last updated 09:05'],
+  ])('stands under the category title after %s', async (_case, freshness, isOnline, state, text) => {
+    online = isOnline;
+    writeCell(catalogueFreshnessProvider, freshness);
+    await showPage(threeCategories());
+    expect(document.querySelector('.category-title')?.nextElementSibling).toBe(line());
+    expect([line().dataset.state, line().textContent]).toEqual([state, text]);
+  });
+
+  it('turns to offline when the connection goes, and back when it returns', async () => {
+    writeCell(catalogueFreshnessProvider, fetched(at));
+    await showPage(threeCategories());
+    online = false;
+    act(() => tell?.(false));
+    expect(line().dataset.state).toBe('offline');
+    online = true;
+    act(() => tell?.(true));
+    expect(line().dataset.state).toBe('fresh');
+  });
+
+  it('keeps its box, empty, while the age of the prices is not known', async () => {
+    await showPage(threeCategories());
+    expect([line().dataset.state, line().textContent]).toEqual(['none', '']);
   });
 });

@@ -17,6 +17,7 @@ import { useText } from '../../widgets/use_text';
 import { favouritesProvider, favouritesTabSelectedProvider } from './favourites_cells';
 import { useRefreshDrop } from './refresh_drop';
 import { EmptyCatalogue } from './empty_catalogue';
+import { CatalogueFreshnessLine } from '../../widgets/freshness_line';
 import './data_screen.css';
 
 export { selectedCategoryProvider, storedCategoryProvider } from './data_screen_providers';
@@ -60,6 +61,7 @@ function CategoryBody({ category }: { category: Pick<Category, 'text' | 'items'>
       <h1 className="category-title" style={{ padding: `${hp(1)}px ${wp(2)}px` }}>
         {category.text}
       </h1>
+      <CatalogueFreshnessLine />
       <div className="category-items">
         {(category.items ?? []).map((item, i) => (
           <ItemWidget key={`${item.id}-${i}`} item={item} />

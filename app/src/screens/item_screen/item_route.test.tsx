@@ -19,8 +19,16 @@ vi.mock('../authorized_screen/authorized_screen_providers', async () => {
 });
 vi.mock('../../services/api_manager', () => ({ ApiManager: { getDataFromDatabase: vi.fn() } }));
 vi.mock('../main_screen/main_screen_providers', async (importOriginal) => {
-  const { plainCell } = await import('../../state/cells');
-  return { ...(await importOriginal<typeof MainScreenProviders>()), directionalityProvider: plainCell('rtl') };
+  const { AsyncNotifier, notifierCell, plainCell } = await import('../../state/cells');
+  class Kurdish extends AsyncNotifier<string> {
+    build = async () => 'kurdish';
+    translate = (key: string) => key;
+  }
+  return {
+    ...(await importOriginal<typeof MainScreenProviders>()),
+    directionalityProvider: plainCell('rtl'),
+    localizationProvider: notifierCell<string, Kurdish>('localizationProvider', () => new Kurdish()),
+  };
 });
 vi.mock('../../widgets/future_provider_widget', () => ({ LoadingScreen: () => <div data-testid="loading-screen" /> }));
 

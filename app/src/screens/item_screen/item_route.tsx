@@ -7,7 +7,7 @@ import type { Category, Item } from '../../model/models';
 import { useAsyncCell, useCell, useSetCell } from '../../state/cells';
 import { backendProvider } from '../authorized_screen/authorized_screen_providers';
 import { LoadingScreen } from '../../widgets/future_provider_widget';
-import { ItemScreen } from './item_screen';
+import { BackHeader, ItemScreen } from './item_screen';
 import { openedItemProvider } from './item_screen_providers';
 
 export function findItemById(categories: readonly Category[] | undefined, id: string): Item | null {
@@ -40,6 +40,7 @@ export default function ItemRoute() {
   if (item) return <ItemScreen item={item} />;
   if (!catalogue.hasValue && catalogue.status !== 'error') return (
       <IonPage>
+        <BackHeader />
         <LoadingScreen />
       </IonPage>
     );

@@ -10,6 +10,9 @@ import type { Item, ItemEntry } from '../../model/models';
 import { makeEntry, makeItem } from '../data_screen/price_fixtures';
 import { ItemScreen } from './item_screen';
 import type * as MainScreenProviders from '../main_screen/main_screen_providers';
+import { IDBFactory } from 'fake-indexeddb';
+import { LocalDatabaseManager } from '../../services/local_database_manager';
+import { NetworkException } from '../../services/errors';
 
 vi.mock('../../services/api_manager', () => ({ ApiManager: { getDataFromDatabase: vi.fn() } }));
 vi.mock('../../services/screen_units', () => ({
@@ -19,8 +22,16 @@ vi.mock('../../services/screen_units', () => ({
   useScreenUnits: () => undefined,
 }));
 vi.mock('../main_screen/main_screen_providers', async (importOriginal) => {
-  const { plainCell } = await import('../../state/cells');
-  return { ...(await importOriginal<typeof MainScreenProviders>()), directionalityProvider: plainCell('rtl') };
+  const { AsyncNotifier, notifierCell, plainCell } = await import('../../state/cells');
+  class Kurdish extends AsyncNotifier<string> {
+    build = async () => 'kurdish';
+    translate = (key: string) => key;
+  }
+  return {
+    ...(await importOriginal<typeof MainScreenProviders>()),
+    directionalityProvider: plainCell('rtl'),
+    localizationProvider: notifierCell<string, Kurdish>('localizationProvider', () => new Kurdish()),
+  };
 });
 vi.mock('../../widgets/future_provider_widget', () => ({ LoadingScreen: () => <div data-testid="loading-screen" /> }));
 
@@ -53,6 +64,8 @@ async function chooseFrame(days: number): Promise<void> {
 }
 
 beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  LocalDatabaseManager.resetForTests();
   resetCellScope();
   get.mockReset();
   setClockForTests(() => new Date(2024, 6, 20, 12));
@@ -153,6 +166,62 @@ describe('ItemScreen', () => {
     open(item);
     await screen.findByTestId('highest-sentence');
     expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a back button on screen while the history is on its way', async () => {
+    get.mockReturnValue(new Promise<ApiResponse>(() => undefined));
+    open(makeItem());
+    expect(await screen.findByTestId('loading-screen')).toBeTruthy();
+    expect(document.querySelector('ion-back-button')).not.toBeNull();
+  });
+
+  describe('offline', () => {
+    const offline = () => new NetworkException(new TypeError('Failed to fetch'));
+    /** the page as a new run opens it: no history in the cells, only what the store kept */
+    async function reopen(item: Item): Promise<void> {
+      cleanup();
+      resetCellScope();
+      open(item);
+      await waitFor(() => expect(screen.queryByTestId('loading-screen')).toBeNull());
+    }
+
+    it('shows the kept history with its age when the network fails, and a new fetch replaces it', async () => {
+      const item = makeItem();
+      get.mockResolvedValueOnce(answer(history(1200, 1300)));
+      open(item);
+      await screen.findByTestId('highest-sentence');
+      expect(screen.queryByTestId('freshness-line')).toBeNull();
+      await vi.waitFor(async () => expect(await LocalDatabaseManager.getHistory(item.id, '30')).not.toBeNull());
+
+      get.mockRejectedValueOnce(offline());
+      await reopen(item);
+      expect(screen.getByTestId('highest-sentence').textContent).toContain('1,300');
+      const line = screen.getByTestId('freshness-line');
+      // the device is online here: the server is what could not be reached
+      expect(line.dataset.state).toBe('failed');
+      expect(line.textContent).toMatch(/^Refresh failed · last updated \d\d:\d\d$/);
+
+      get.mockResolvedValueOnce(answer(history(5, 6)));
+      await reopen(item);
+      expect(screen.getByTestId('highest-sentence').textContent).toContain(' 6 ');
+      expect(screen.queryByTestId('freshness-line')).toBeNull();
+      await vi.waitFor(async () => expect((await LocalDatabaseManager.getHistory(item.id, '30'))?.entriesJson).toContain('"value":6'));
+
+      get.mockRejectedValueOnce(offline());
+      await reopen(item);
+      expect(screen.getByTestId('highest-sentence').textContent).toContain(' 6 ');
+    });
+
+    it('keeps each date frame apart, and shows the error where none is kept', async () => {
+      const item = makeItem();
+      get.mockResolvedValueOnce(answer(history(1200, 1300)));
+      open(item);
+      await screen.findByTestId('highest-sentence');
+      await vi.waitFor(async () => expect(await LocalDatabaseManager.getHistory(item.id, '30')).not.toBeNull());
+      get.mockRejectedValue(offline());
+      await chooseFrame(7);
+      expect((await screen.findByRole('alert')).textContent).toBe('Could not reach the server; check your connection.');
+    });
   });
 
   it('refuses a body that is not a list of prices', async () => {

@@ -2,25 +2,26 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { formatYmd } from '../../model/date_time';
 import type { Item, ItemEntry } from '../../model/models';
-import { useAsyncCell, useCell } from '../../state/cells';
-import { errorText } from '../../services/errors';
+import { useAsyncCell, useCell, useNotifier } from '../../state/cells';
+import { userErrorText } from '../../services/errors';
 import { uiText } from '../../services/ui_texts';
+import { FreshnessLine } from '../../widgets/freshness_line';
 import { hp, useScreenUnits, wp } from '../../services/screen_units';
 import { LoadingScreen } from '../../widgets/future_provider_widget';
-import { directionalityProvider } from '../main_screen/main_screen_providers';
+import { directionalityProvider, localizationProvider } from '../main_screen/main_screen_providers';
 import { DateDropdown } from './date_dropdown';
 import { findExtremes, frameDisplay, headingText, highestSentence, lowestSentence } from './item_history';
-import { dateFrameProvider, isHistoryStale, itemProvider } from './item_screen_providers';
+import { dateFrameProvider, isHistoryStale, itemProvider, keptHistoryFreshness } from './item_screen_providers';
 import { PriceChart } from './price_chart';
 import { FrameChangeLine, ItemActions } from './item_actions';
 import './item_screen.css';
 
-function BackHeader({ title, actions }: { title?: string; actions?: ReactNode }) {
+export function BackHeader({ title, actions }: { title?: string; actions?: ReactNode }) {
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref="/" aria-label={uiText('Back')} />
+          <IonBackButton defaultHref="/" text="" aria-label={uiText('Back')} data-testid="back-button" />
         </IonButtons>
         {title !== undefined && <IonTitle className="item-screen-title">{title}</IonTitle>}
         {actions}
@@ -49,9 +50,11 @@ function HistoryBody({ item, entries }: { item: Item; entries: readonly ItemEntr
   const days = useCell(dateFrameProvider);
   const display = frameDisplay(days);
   const extremes = findExtremes(entries);
+  const kept = keptHistoryFreshness(entries);
   return (
     <IonContent>
       <div style={{ padding: `${hp(1)}px ${wp(0.5)}px` }}>
+        {kept && <FreshnessLine freshness={kept} />}
         <div style={{ height: hp(2) }} />
         <IonCard className="item-history-card" style={{ boxShadow: 'none', margin: 0 }}>
           <div className="item-history-column" style={{ paddingInline: wp(1) }}>
@@ -84,6 +87,7 @@ export function ItemScreen({ item }: { item: Item }) {
   const cell = itemProvider.get(item);
   const state = useAsyncCell(cell);
   const justOpened = useRef(true);
+  const notifier = useNotifier(localizationProvider);
 
   // Before paint, so neither a stale error nor another frame's prices ever flash. A failed
   // history would otherwise stay failed for the whole run: each opening asks again.
@@ -104,13 +108,17 @@ export function ItemScreen({ item }: { item: Item }) {
   return (
     <IonPage dir={direction} className="item-screen">
       {state.status === 'loading' ? (
-        <LoadingScreen />
+        <>
+          {/* a history that takes its time must not hold the user here */}
+          <BackHeader />
+          <LoadingScreen />
+        </>
       ) : state.status === 'error' ? (
         <>
           <BackHeader />
           <IonContent>
             <div className="item-screen-error" role="alert">
-              {errorText(state.error)}
+              {userErrorText(state.error, (key) => notifier.translate(key))}
             </div>
           </IonContent>
         </>

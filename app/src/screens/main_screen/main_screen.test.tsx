@@ -227,7 +227,7 @@ describe('MainScreen', () => {
     expect(spinner()).toBeNull();
   });
 
-  it('shows a failed language read; Retry recomputes only the gate', async () => {
+  it('shows a failed language read; Retry reads it again and stays on the error view while it fails', async () => {
     fakeAuth.currentUser = { uid: 'u' };
     const loader = vi.fn(async () => 'not json');
     LocalizationNotifier.loadAsset = loader;
@@ -238,10 +238,32 @@ describe('MainScreen', () => {
     // Counted from here: a language read an earlier test left running may land in this one.
     const readsBefore = loader.mock.calls.length;
     fireEvent.click(screen.getByTestId('retry'));
+    await waitFor(() => expect(loader).toHaveBeenCalledTimes(readsBefore + 1));
     await waitFor(() => expect(loadingProvider.read().status).toBe('error'));
-    expect(loader).toHaveBeenCalledTimes(readsBefore);
     expect(fakeAuth.signIns).toBe(0);
     expect(screen.getByTestId('error-view')).toBeTruthy();
+  });
+
+  describe('Retry after a failed language read', () => {
+    it('reads the language again, so one store failure does not stick', async () => {
+      fakeAuth.currentUser = { uid: 'u' };
+      const getLocalization = vi.spyOn(LocalDatabaseManager, 'getLocalization');
+      getLocalization.mockRejectedValueOnce(new DOMException('the store went away', 'UnknownError'));
+      renderInScope(<MainScreen />);
+      await waitFor(() => expect(screen.getByTestId('error-view')).toBeTruthy());
+      fireEvent.click(screen.getByTestId('retry'));
+      await waitFor(() => expect(home()).not.toBeNull());
+      expect(localizationProvider.read().value).toBe('kurdish');
+    });
+
+    it.each(['Kurdish', 'sorani', '', 7])('falls back to Kurdish for a stored %j and writes Kurdish back', async (stored) => {
+      await freshScope({ localization: stored });
+      fakeAuth.currentUser = { uid: 'u' };
+      renderInScope(<MainScreen />);
+      await waitFor(() => expect(home()).not.toBeNull());
+      expect(localizationProvider.read().value).toBe('kurdish');
+      await waitFor(async () => expect(await LocalDatabaseManager.getSettingKey('localization')).toBe('kurdish'));
+    });
   });
 
   it.each([

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import { readCell } from '../../state/cells';
 import { LocalizedText } from '../../widgets/localized_text';
 import { controlled, freshScope, renderInScope } from './test_support';
-import type { SettingValue } from '../../services/local_database_manager';
+import { LocalDatabaseManager, type SettingValue } from '../../services/local_database_manager';
 import { LocalizationNotifier, directionalityProvider, packagedLocalizationAsset, type AssetLoader, languageTag, localizationProvider } from './main_screen_providers';
 
 const KEY = 'A problem occurred:';
@@ -48,9 +48,18 @@ describe('localizationProvider', () => {
   });
 
   const text = (t: string): AssetLoader => async () => t;
+  it.each<[string, SettingValue]>([
+    ['an unknown stored language', 'French'],
+    ['a stored language of the wrong type', 3],
+  ])('takes Kurdish for %s, right-to-left, and writes it back', async (_label, stored) => {
+    await freshScope({ localization: stored });
+    await expect(localizationProvider.future()).resolves.toBe('kurdish');
+    expect(readCell(directionalityProvider)).toBe('rtl');
+    expect(localizationProvider.notifier.translate(KEY)).toBe('کێشەیەک ڕوویدا:');
+    await vi.waitFor(async () => expect(await LocalDatabaseManager.getSettingKey('localization')).toBe('kurdish'));
+  });
+
   it.each<[string, Record<string, SettingValue>, AssetLoader]>([
-    ['an unknown stored language', { localization: 'French' }, text('{}')],
-    ['a stored language of the wrong type', { localization: 3 }, text('{}')],
     ['an asset that cannot be read', {}, () => Promise.reject(new Error('404'))],
     ['an asset that is not JSON', {}, text('<html>')],
     ['an asset that is a JSON array', {}, text('[]')],

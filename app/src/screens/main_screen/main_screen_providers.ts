@@ -6,7 +6,7 @@ import { signInAnonymouslyOnce } from '../../services/anonymous_sign_in';
 import { rememberSignedInHere, workerSignedUp } from '../../services/worker_sign_in';
 import { LocalDatabaseManager, type SettingKey } from '../../services/local_database_manager';
 import { AppException } from '../../services/errors';
-import type { LocalizationType } from '../../model/models';
+import { ConversionError, type LocalizationType } from '../../model/models';
 import localizationAssetText from '../../assets/localization.json?raw';
 
 /**
@@ -92,6 +92,10 @@ export const loadingProvider: AsyncCell<null> = asyncCell<null>('loadingProvider
   if (loadingProvider.read().isRefreshing && authProvider.read().status === 'error') {
     await authProvider.refresh().catch(() => undefined);
   }
+  // Likewise a failed language read: kept, it would hold every later Retry on the error view.
+  if (loadingProvider.read().isRefreshing && localizationProvider.read().status === 'error') {
+    await localizationProvider.refresh().catch(() => undefined);
+  }
   const user = ref.watchAsync(authProvider);
   const language = ref.watchAsync(localizationProvider);
   // Both are awaited below; this only keeps an early failure from counting as unhandled.
@@ -118,6 +122,26 @@ export async function packagedLocalizationAsset(): Promise<string> {
   return localizationAssetText;
 }
 
+/**
+ * The stored language. A value that names no language (a hand-edited "Kurdish") would
+ * hold every start on the error view, so it gives way to the default and is written over;
+ * a store that cannot be read is still an error, for Retry to try again.
+ */
+async function readStoredLanguage(): Promise<LocalizationType> {
+  try {
+    return await LocalDatabaseManager.getLocalization();
+  } catch (e) {
+    if (!(e instanceof ConversionError)) throw e;
+    console.error('the stored language names none; using Kurdish', e);
+    LocalDatabaseManager.saveSettingKey('localization', DEFAULT_LANGUAGE).catch((err: unknown) => {
+      console.error('rewriting the stored language failed', err);
+    });
+    return DEFAULT_LANGUAGE;
+  }
+}
+
+const DEFAULT_LANGUAGE: LocalizationType = 'kurdish';
+
 export class LocalizationNotifier extends AsyncNotifier<LocalizationType> {
   /** Swapped by tests. */
   static loadAsset: AssetLoader = packagedLocalizationAsset;
@@ -125,7 +149,7 @@ export class LocalizationNotifier extends AsyncNotifier<LocalizationType> {
   private translations = new Map<string, TranslationEntry>();
 
   override async build(_ref: CellRef<LocalizationType>): Promise<LocalizationType> {
-    const language = await LocalDatabaseManager.getLocalization();
+    const language = await readStoredLanguage();
     const text = await LocalizationNotifier.loadAsset();
     const decoded: unknown = JSON.parse(text);
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
