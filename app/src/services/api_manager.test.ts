@@ -71,8 +71,10 @@ describe('request address', () => {
     const res = await ApiManager.getDataFromDatabase(path, queries ? { queries } : {});
     expect(sent).toHaveBeenCalledExactlyOnceWith(origin + expected, expect.objectContaining({ method: 'GET' }));
     expect(res.url).toBe(origin + expected);
-    // Node's fetch leaves an empty query's "?" off the request line; browsers send it.
-    expect(seen).toEqual([expect.objectContaining({ url: expected.endsWith('?') ? expected.slice(0, -1) : expected })]);
+    // Node 20's fetch leaves an empty query's "?" off the request line; Node 24's and browsers send it.
+    const onTheWire = expected.endsWith('?') ? [expected, expected.slice(0, -1)] : [expected];
+    expect(seen).toHaveLength(1);
+    expect(onTheWire).toContain(seen[0].url);
     sent.mockRestore();
   });
 
