@@ -22,9 +22,19 @@
 // the first row; on a first start, in a start with the rest of the app's script, which the
 // page asks for in the background, held back.
 //
+// The first row of a start can be the start picture's, which takes no taps. So every start is
+// also timed to its first live row (a row the app itself rendered, outside the picture's
+// layer), at the paint of its text and at its first tappable frame (see FIRST_ROW_PROBE), and
+// a click there must open the item's page. That for three kinds of start: returning with a kept
+// picture, returning without one (a context of its own, whose picture is taken away before each
+// start), and a first start; against the same limit pages, timed the same way. And the gzip
+// size of the script that arrived before the first live row, for each kind.
+//
 //   npm run build && node bench/first_row.bench.mjs [--runs 15]
 //
-// Goals: median ratio app/limit ≤ 1.5 in both cases, start-up script ≤ 200 KB gzip.
+// Goals: median ratio app/limit ≤ 1.5 in both cases, start-up script ≤ 200 KB gzip; the first
+// live row within 2× the screen by hand (a first start: the page that signs in by REST), the
+// script before it ≤ 150 KB gzip.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -37,6 +47,9 @@ import { CHROMIUM, PHONE, benchDir as here, ensureEmulator, freePort, median, re
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 15;
 const CPU_RATE = 4;
 const RATIO_GOAL = 1.5;
+// the live rows' goals: a row that answers a tap, within twice the limit page's first row
+const LIVE_RATIO_GOAL = 2;
+const LIVE_SCRIPT_GOAL_KB = 150;
 const TAB_SETTLE_MS = 250;
 
 async function startServer(dist) {
@@ -130,62 +143,181 @@ async function sameRowsPage(browser, contextOptions, origin, snapshotKey, snapsh
 // script into it, some 60 ms at 4× that would land in the middle of the start. That task
 // comes after whatever else was queued behind the frame (a picture arriving, say), so it is
 // only the cue to read the paint time, and the measure the bench used before.
+//
+// The first row can be the start picture's, which takes no taps (its layer lets them through
+// to the page under it). So the probe also follows the first live row, a row outside the
+// picture's layer: the paint of its text (Element Timing again), and the first frame in
+// which it is in the page, visible (no transparent or hidden ancestor, as Ionic keeps a page
+// until it has drawn itself) and the element a tap at its middle would hit, timed at the task
+// after that frame: the row is on screen and the page is free to handle a tap. In the app (the
+// page that names its script files) it then clicks there and says whether the item's page
+// opened. A limit page has no rows but its own, timed the same way but for the hit test (the
+// same rows without script are the picture's layer, which lets taps through).
 const FIRST_ROW_PROBE = () => {
   const ID = 'narx-first-row';
+  const LIVE_ID = 'narx-live-row';
+  const PICTURE = '#narx-start-snapshot';
+  const say = (what) => console.debug('narx-bench:' + what);
+  // the app's page names its script files; the same rows without script are all picture
+  const isApp = () => document.querySelector('script[data-main]') !== null;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (entry.identifier === ID && window.__firstRowPainted === undefined) window.__firstRowPainted = entry.renderTime || entry.loadTime;
+      const t = entry.renderTime || entry.loadTime;
+      if (entry.identifier === LIVE_ID && entry.element?.closest(PICTURE) && isApp()) continue;
+      if (entry.identifier === LIVE_ID && window.__liveRowPainted === undefined) window.__liveRowPainted = t;
+      if ((entry.identifier === ID || entry.identifier === LIVE_ID) && !(window.__firstRowPainted <= t)) window.__firstRowPainted = t;
     }
   }).observe({ type: 'element', buffered: true });
   const seen = () => document.querySelector('[data-testid="item-row"]');
-  const tag = (row) => {
+  const liveRow = () => Array.from(document.querySelectorAll('[data-testid="item-row"]')).find((r) => !isApp() || !r.closest(PICTURE));
+  // set even where the markup has one: the start picture is kept from the live page's
+  // markup, with the tags of the start that kept it
+  const tag = (row, id) => {
     for (const el of [row, ...row.querySelectorAll('*')]) {
-      if (Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim())) el.setAttribute('elementtiming', ID);
+      if (Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim())) el.setAttribute('elementtiming', id);
     }
   };
   const mark = () => {
-    tag(seen());
+    const row = seen();
+    window.__firstRowInPicture = row.closest(PICTURE) !== null;
+    tag(row, isApp() && window.__firstRowInPicture ? ID : LIVE_ID);
     requestAnimationFrame(() =>
       setTimeout(() => {
         window.__firstRow = performance.now();
-        console.debug('narx-bench:first-row');
+        say('first-row');
       }, 0),
     );
   };
+  const middle = (row) => {
+    const r = row.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2, empty: r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight };
+  };
+  const tappable = (row) => {
+    const m = middle(row);
+    if (m.empty) return false;
+    if (typeof row.checkVisibility === 'function' && !row.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    return !isApp() || row.contains(document.elementFromPoint(m.x, m.y));
+  };
+  const tapAndSee = (row) => {
+    const m = middle(row);
+    const target = document.elementFromPoint(m.x, m.y);
+    const before = location.pathname;
+    target?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, clientX: m.x, clientY: m.y, view: window }));
+    const started = performance.now();
+    const look = () => {
+      if (location.pathname !== before && location.pathname.startsWith('/item/')) {
+        window.__tapOpened = performance.now();
+        say('live-row:opened');
+      } else if (performance.now() - started > 5000) say('live-row:not-opened');
+      else setTimeout(look, 20);
+    };
+    look();
+  };
+  let following = false;
+  const followLive = () => {
+    following = true;
+    window.__liveRowInPage = performance.now();
+    const look = () => {
+      const row = liveRow();
+      if (row && tappable(row)) {
+        setTimeout(() => {
+          window.__liveRowReady = performance.now();
+          if (isApp()) tapAndSee(liveRow() ?? row);
+          else say('live-row:no-app');
+        }, 0);
+      } else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  };
   let retry = false;
+  let first = false;
   const observer = new MutationObserver(() => {
-    if (seen()) {
-      observer.disconnect();
+    if (!first && seen()) {
+      first = true;
       mark();
-    } else if (!retry && document.querySelector('[data-testid="retry"]')) {
+    } else if (!first && !retry && document.querySelector('[data-testid="retry"]')) {
       retry = true;
-      console.debug('narx-bench:retry');
+      say('retry');
     }
+    const live = liveRow();
+    if (live) {
+      // rows the live page puts in later (or puts in again) are tagged before their paint too
+      for (const row of document.querySelectorAll('[data-testid="item-row"]')) if (!isApp() || !row.closest(PICTURE)) tag(row, LIVE_ID);
+      if (!following) followLive();
+    }
+    if (window.__liveRowReady !== undefined) observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true });
   document.addEventListener('DOMContentLoaded', () => {
-    if (seen() && window.__firstRow === undefined) {
-      observer.disconnect();
+    if (seen() && !first) {
+      first = true;
       mark();
+    }
+    const live = liveRow();
+    if (live && !following) {
+      tag(live, LIVE_ID);
+      followLive();
     }
   });
 };
 
-/** The first row's paint time (`ms`) and the task after its frame (`frameMs`), once the probe has said it is there. */
-async function rowTimes(page, url) {
+/** Every message of the probe, from before the page's navigation, so none is missed. */
+function probeMessages(page) {
+  const said = [];
+  const waiting = [];
+  page.on('console', (m) => {
+    const text = m.text();
+    if (!text.startsWith('narx-bench:')) return;
+    said.push(text.slice('narx-bench:'.length));
+    for (const w of [...waiting]) if (w.test(said.at(-1))) w.resolve(said.at(-1));
+  });
+  return {
+    next(test, timeoutMs, what) {
+      const found = said.find(test);
+      if (found) return Promise.resolve(found);
+      return new Promise((resolve, reject) => {
+        const w = { test, resolve: (v) => { clearTimeout(timer); waiting.splice(waiting.indexOf(w), 1); resolve(v); } };
+        const timer = setTimeout(() => {
+          waiting.splice(waiting.indexOf(w), 1);
+          reject(Object.assign(new Error(`no ${what} within ${timeoutMs} ms`), { name: 'TimeoutError' }));
+        }, timeoutMs);
+        waiting.push(w);
+      });
+    },
+  };
+}
+
+/**
+ * The first row's paint time (`ms`), the task after its frame (`frameMs`), and the first live
+ * row's: its paint (`liveMs`), the task after its first tappable frame (`readyMs`), whether
+ * a tap then opened the item's page (`tap`: opened, not-opened, or no-app on a limit page).
+ */
+async function rowTimes(page, url, tap) {
   const painted = await page
     .waitForFunction(() => window.__firstRowPainted, null, { timeout: 10_000 })
     .then((h) => h.jsonValue())
     .catch(() => undefined);
   if (!painted) throw new Error(`${url}: the first row has no paint time`);
-  return { ms: painted, frameMs: await page.evaluate(() => window.__firstRow) };
+  const t = await page.evaluate(() => ({
+    frameMs: window.__firstRow,
+    liveMs: window.__liveRowPainted,
+    readyMs: window.__liveRowReady,
+    inPicture: window.__firstRowInPicture,
+  }));
+  return { ms: painted, ...t, tap };
 }
 
 /** Navigates and waits for the first of the probe's messages (or the limit page's error); returns its name. */
 async function startAndWait(page, url) {
-  const said = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('narx-bench:'), timeout: 60_000 });
+  const messages = probeMessages(page);
   await page.goto(url, { waitUntil: 'commit' });
-  return (await said).text().slice('narx-bench:'.length);
+  return { said: await messages.next((m) => !m.startsWith('live-row:'), 60_000, 'first row'), messages };
+}
+
+/** After the first row: waits for the first live row and its tap; returns how the tap went. */
+async function liveRowTap(messages, url) {
+  const said = await messages.next((m) => m.startsWith('live-row:'), 60_000, `live row on ${url}`);
+  return said.slice('live-row:'.length);
 }
 
 /**
@@ -213,11 +345,18 @@ function scriptCollector(page) {
   page.on('response', onResponse);
   return {
     scripts,
-    /** Stops collecting; only what arrived before the first row (page time, on the same clock) counts. */
+    /**
+     * Stops collecting; only what arrived before the first row (page time, on the same clock)
+     * stays in `scripts`; `beforeLive` holds what arrived before the first live row was tappable.
+     */
+    beforeLive: [],
     async stop() {
       page.off('response', onResponse);
-      const firstRowAt = await page.evaluate(() => (window.__firstRow === undefined ? Infinity : performance.timeOrigin + window.__firstRow));
+      const [firstRowAt, liveAt] = await page.evaluate(() =>
+        [window.__firstRow, window.__liveRowReady].map((t) => (t === undefined ? Infinity : performance.timeOrigin + t)),
+      );
       const before = scripts.filter((s) => s.at <= firstRowAt);
+      this.beforeLive = scripts.filter((s) => s.at <= liveAt);
       scripts.length = 0;
       scripts.push(...before);
     },
@@ -229,12 +368,13 @@ const scriptNames = (scripts) => scripts.map((s) => { const u = new URL(s.url); 
 
 async function timeOnce(page, url, collectScripts) {
   const collector = collectScripts ? scriptCollector(page) : null;
-  const said = await startAndWait(page, url);
+  const { said, messages } = await startAndWait(page, url);
   if (said === 'limit-error') throw new Error(`${url}: ${await page.evaluate(() => window.__limitError)}`);
   if (said !== 'first-row') throw new Error(`${url}: ${said} before any row`);
-  const times = await rowTimes(page, url);
+  const tap = await liveRowTap(messages, url);
+  const times = await rowTimes(page, url, tap);
   await collector?.stop();
-  return { ...times, scripts: collector?.scripts ?? [] };
+  return { ...times, scripts: collector?.scripts ?? [], liveScripts: collector?.beforeLive ?? [] };
 }
 
 /**
@@ -326,11 +466,15 @@ async function clearSite(page, cdp, origin) {
  * instead, or what it showed when it had shown neither within the wait (`stuck`). A failed
  * start is counted and reported; it does not end the run.
  */
-async function appFirstStart(page, url, scripts) {
-  const collector = scripts ? scriptCollector(page) : null;
+async function appFirstStart(page, url, { scripts = null, live = true, liveScripts = null } = {}) {
+  const collector = scripts || liveScripts ? scriptCollector(page) : null;
   let said;
+  let tap = null;
   try {
-    said = await startAndWait(page, url);
+    let messages;
+    ({ said, messages } = await startAndWait(page, url));
+    // with the rest of the app held back no live row is to come
+    if (said === 'first-row' && live) tap = await liveRowTap(messages, url);
   } catch (e) {
     if (e?.name !== 'TimeoutError') throw e;
     const shown = await page.evaluate(() => document.body?.innerText.replace(/\s+/g, ' ').trim().slice(0, 200) ?? '').catch(() => '(page gone)');
@@ -338,8 +482,9 @@ async function appFirstStart(page, url, scripts) {
   }
   await collector?.stop();
   if (scripts && collector) scripts.push(...collector.scripts);
+  if (liveScripts && collector) liveScripts.push(...collector.beforeLive);
   if (said === 'retry') return { retry: true };
-  return rowTimes(page, url);
+  return rowTimes(page, url, tap);
 }
 
 /**
@@ -357,6 +502,8 @@ function summary(name, app, limit, goal = RATIO_GOAL) {
     ...(goal === null ? {} : { ratioGoal: goal }),
   };
 }
+
+const SNAPSHOT_KEY = 'narx.startSnapshot';
 
 async function main() {
   const dist = await distWithLimitPage();
@@ -383,7 +530,6 @@ async function main() {
       await firstRow.waitFor({ timeout: 60_000 });
     }
     await page.waitForTimeout(1500);
-    const SNAPSHOT_KEY = 'narx.startSnapshot';
     const snapshot = await page.evaluate((key) => localStorage.getItem(key), SNAPSHOT_KEY);
     if (!snapshot) throw new Error('the app kept no start picture to compare with');
     staticPage.setRows(await sameRowsPage(browser, contextOptions, origin, SNAPSHOT_KEY, snapshot));
@@ -394,6 +540,28 @@ async function main() {
     }
     // every timed start has a tab of its own; this one only warmed the caches
     let tab = { page };
+    // A returning user whose kept picture is gone (a new build, a changed setting, a
+    // calculator-first user): the catalogue and the sign-in kept, no picture. These starts
+    // have a context of their own, warmed up the same way, so that taking the picture away
+    // leaves the other starts theirs.
+    const bareContext = await browser.newContext(contextOptions);
+    await bareContext.addInitScript(FIRST_ROW_PROBE);
+    await bareContext.addInitScript((key) => {
+      try {
+        localStorage.removeItem(key);
+      } catch {
+        /* a page without storage */
+      }
+    }, SNAPSHOT_KEY);
+    const barePage = await bareContext.newPage();
+    await barePage.goto(origin + '/');
+    await Promise.race([barePage.locator('[data-testid="item-row"]').first().waitFor({ timeout: 60_000 }), barePage.locator('[data-testid="retry"]').waitFor({ timeout: 60_000 })]);
+    if (!(await barePage.locator('[data-testid="item-row"]').first().isVisible())) {
+      await barePage.locator('[data-testid="retry"]').click();
+      await barePage.locator('[data-testid="item-row"]').first().waitFor({ timeout: 60_000 });
+    }
+    await barePage.waitForTimeout(1500);
+    await barePage.close();
 
     const app = [];
     const limit = [];
@@ -401,26 +569,42 @@ async function main() {
     const plain = [];
     // the same starts timed at the task after the row's frame, as this bench did before
     const byFrame = { app: [], limit: [], sameRows: [], plain: [], coldApp: [], coldLimit: [] };
-    const timed = (times, frames, r) => {
+    // every start's first live row: its paint, its first tappable frame, how its tap went, and
+    // whether its first row was the start picture's
+    const live = {};
+    const liveOf = (name) => (live[name] ??= { painted: [], tappable: [], taps: {}, inPicture: 0, starts: 0 });
+    const timed = (times, frames, r, name) => {
       times.push(r.ms);
-      frames.push(r.frameMs);
+      frames?.push(r.frameMs);
+      const l = liveOf(name);
+      l.starts++;
+      if (r.liveMs !== undefined) l.painted.push(r.liveMs);
+      if (r.readyMs !== undefined) l.tappable.push(r.readyMs);
+      if (r.tap) l.taps[r.tap] = (l.taps[r.tap] ?? 0) + 1;
+      if (r.inPicture) l.inPicture++;
       return r;
     };
+    const noPicture = [];
     let startupScripts = null;
+    let liveScripts = null;
+    let noPictureLiveScripts = null;
     for (let i = 0; i < RUNS; i++) {
       // Alternate which goes first so drift in the machine hits both alike.
-      const order = i % 2 === 0 ? ['app', 'static', 'rows', 'plain'] : ['plain', 'rows', 'static', 'app'];
+      const order = i % 2 === 0 ? ['app', 'noPicture', 'static', 'rows', 'plain'] : ['plain', 'rows', 'static', 'noPicture', 'app'];
       for (const which of order) {
-        tab = await newTab(context, tab);
+        tab = await newTab(which === 'noPicture' ? bareContext : context, tab);
         if (which === 'app') {
-          const r = timed(app, byFrame.app, await timeOnce(tab.page, origin + '/', startupScripts === null));
-          if (startupScripts === null) startupScripts = r.scripts;
+          const r = timed(app, byFrame.app, await timeOnce(tab.page, origin + '/', startupScripts === null), 'app');
+          if (startupScripts === null) [startupScripts, liveScripts] = [r.scripts, r.liveScripts];
+        } else if (which === 'noPicture') {
+          const r = timed(noPicture, null, await timeOnce(tab.page, origin + '/', noPictureLiveScripts === null), 'noPicture');
+          if (noPictureLiveScripts === null) noPictureLiveScripts = r.liveScripts;
         } else if (which === 'static') {
-          timed(limit, byFrame.limit, await timeOnce(tab.page, staticPage.url, false));
+          timed(limit, byFrame.limit, await timeOnce(tab.page, staticPage.url, false), 'limit');
         } else if (which === 'plain') {
-          timed(plain, byFrame.plain, await timeOnce(tab.page, staticPage.plainUrl, false));
+          timed(plain, byFrame.plain, await timeOnce(tab.page, staticPage.plainUrl, false), 'plain');
         } else {
-          timed(sameRows, byFrame.sameRows, await timeOnce(tab.page, staticPage.rowsUrl, false));
+          timed(sameRows, byFrame.sameRows, await timeOnce(tab.page, staticPage.rowsUrl, false), 'sameRows');
         }
       }
     }
@@ -435,13 +619,15 @@ async function main() {
     const later = new Set((/data-main="([^"]*)"/.exec(html)?.[1] ?? '').split(' ').filter(Boolean));
     const isLater = (url) => later.has(new URL(url).pathname);
     await tab.page.route(isLater, (route) => route.abort());
-    const drawnWithoutRest = (await appFirstStart(tab.page, origin + '/', firstStartScripts)).ms !== undefined;
+    const drawnWithoutRest = (await appFirstStart(tab.page, origin + '/', { scripts: firstStartScripts, live: false })).ms !== undefined;
     await tab.page.unroute(isLater);
     if (!drawnWithoutRest) firstStartScripts.length = 0;
 
     const coldApp = [];
     const coldLimit = [];
     const coldFirebaseLimit = [];
+    const firstStartLiveScripts = [];
+    let liveScriptsCollected = false;
     let retries = 0;
     const stuck = [];
     // The limit page's script into the HTTP cache too, as the app's files already are. Only
@@ -459,14 +645,18 @@ async function main() {
         tab = await newTab(context, tab);
         await clearSite(tab.page, tab.cdp, origin);
         if (which === 'app') {
-          const start = await appFirstStart(tab.page, origin + '/', null);
+          const start = await appFirstStart(tab.page, origin + '/', { liveScripts: liveScriptsCollected ? null : firstStartLiveScripts });
           if (start.retry) retries++;
           else if (start.stuck) stuck.push(start.stuck);
-          else timed(coldApp, byFrame.coldApp, start);
+          else {
+            timed(coldApp, byFrame.coldApp, start, 'coldApp');
+            liveScriptsCollected = true;
+          }
+          if (!liveScriptsCollected) firstStartLiveScripts.length = 0;
         } else if (which === 'limit') {
-          timed(coldLimit, byFrame.coldLimit, await timeOnce(tab.page, `${origin}/no_cache_limit.html`, false));
+          timed(coldLimit, byFrame.coldLimit, await timeOnce(tab.page, `${origin}/no_cache_limit.html`, false), 'coldLimit');
         } else {
-          coldFirebaseLimit.push((await timeOnce(tab.page, `${origin}/${FIREBASE_LIMIT}.html`, false)).ms);
+          timed(coldFirebaseLimit, null, await timeOnce(tab.page, `${origin}/${FIREBASE_LIMIT}.html`, false), 'coldFirebaseLimit');
         }
       }
     }
@@ -486,6 +676,35 @@ async function main() {
     // not goals: the two goal figures as this bench timed them before it read the paint time
     const cachedByFrame = summary('cached catalogue vs the same rows without script, at the task after the frame', byFrame.app, byFrame.sameRows, null);
     const coldByFrame = summary('no cache vs no_cache_limit.html, at the task after the frame', byFrame.coldApp, byFrame.coldLimit, null);
+
+    // The live rows, against the limit pages. A limit page's "live" row is its own first row,
+    // and its "tappable" time the task after the first frame that shows it, as the app's is
+    // timed, so that both sides of each ratio are the same measure.
+    const kinds = [
+      ['returning, kept picture', 'app', [['the screen by hand', 'limit'], ['the plain rows', 'plain'], ['the same rows without script', 'sameRows']]],
+      ['returning, no kept picture', 'noPicture', [['the screen by hand', 'limit'], ['the plain rows', 'plain'], ['the same rows without script', 'sameRows']]],
+      ['first start', 'coldApp', [['the REST sign-in page', 'coldLimit'], ['the SDK sign-in page', 'coldFirebaseLimit']]],
+    ];
+    const liveRows = kinds.map(([kind, name, limits]) => {
+      const l = liveOf(name);
+      return {
+        start: kind,
+        starts: l.starts,
+        startsWhoseFirstRowWasThePicture: l.inPicture,
+        taps: l.taps,
+        firstPricePaintedMs: Math.round(median(name === 'app' ? app : name === 'noPicture' ? noPicture : coldApp)),
+        liveRowPaintedMs: l.painted.length ? Math.round(median(l.painted)) : null,
+        liveRowTappableMs: l.tappable.length ? Math.round(median(l.tappable)) : null,
+        against: limits.map(([what, limitName], i) => {
+          const goal = i === 0 ? LIVE_RATIO_GOAL : null;
+          const painted = summary(`${kind}: first price painted vs ${what}`, name === 'app' ? app : name === 'noPicture' ? noPicture : coldApp, liveOf(limitName).painted, null);
+          const livePainted = summary(`${kind}: first live row painted vs ${what}`, l.painted, liveOf(limitName).painted, goal);
+          const tappable = summary(`${kind}: first live row tappable vs ${what}`, l.tappable, liveOf(limitName).tappable, goal);
+          return { limit: what, painted, livePainted, tappable };
+        }),
+      };
+    });
+
     const report = {
       runs: RUNS,
       cpuThrottling: CPU_RATE,
@@ -497,21 +716,36 @@ async function main() {
       noCache: { ...cold, firstStartsThatOfferedRetry: retries, firstStartsStuck: stuck },
       noCacheFirebaseSignIn: { limitPage: firebaseSignIn, app: coldFirebase },
       atTheTaskAfterTheFrame: { cached: cachedByFrame, noCache: coldByFrame },
+      liveRows,
       startupScriptGzipKB: gzipKB(startupScripts ?? []),
       firstStartScriptGzipKB: drawnWithoutRest ? gzipKB(firstStartScripts) : Infinity,
       firstStartRestHeldBack: [...later],
       startupScriptGoalKB: 200,
+      scriptBeforeTheFirstLiveRowGzipKB: {
+        returningKeptPicture: gzipKB(liveScripts ?? []),
+        returningNoPicture: gzipKB(noPictureLiveScripts ?? []),
+        firstStart: gzipKB(firstStartLiveScripts),
+        goalKB: LIVE_SCRIPT_GOAL_KB,
+      },
       startupScripts: scriptNames(startupScripts ?? []),
       firstStartScripts: scriptNames(firstStartScripts),
+      scriptsBeforeTheFirstLiveRow: {
+        returningKeptPicture: scriptNames(liveScripts ?? []),
+        returningNoPicture: scriptNames(noPictureLiveScripts ?? []),
+        firstStart: scriptNames(firstStartLiveScripts),
+      },
       runsMs: {
         cachedApp: app.map(Math.round),
         cachedLimitPage: limit.map(Math.round),
         cachedSameRows: sameRows.map(Math.round),
         cachedPlainRows: plain.map(Math.round),
+        noPictureApp: noPicture.map(Math.round),
         noCacheApp: coldApp.map(Math.round),
         noCacheLimit: coldLimit.map(Math.round),
         noCacheLimitFirebaseSignIn: coldFirebaseLimit.map(Math.round),
         atTheTaskAfterTheFrame: Object.fromEntries(Object.entries(byFrame).map(([k, v]) => [k, v.map(Math.round)])),
+        liveRowPainted: Object.fromEntries(Object.entries(live).map(([k, v]) => [k, v.painted.map(Math.round)])),
+        liveRowTappable: Object.fromEntries(Object.entries(live).map(([k, v]) => [k, v.tappable.map(Math.round)])),
       },
     };
     console.log(JSON.stringify(report, null, 2));
@@ -545,6 +779,29 @@ async function main() {
       `start-up script before the first row: ${report.startupScriptGzipKB} KB gzip on a later start, ` +
         `${drawnWithoutRest ? report.firstStartScriptGzipKB + ' KB' : 'no row without the rest of the app'} on a first start, ` +
         `with the rest of the app, asked for in the background, held back (goal ≤ 200 KB): ${worst <= 200 ? 'met' : 'MISSED'}`,
+    );
+    const liveOk = (r) => (r.ratio <= LIVE_RATIO_GOAL ? 'met' : 'MISSED');
+    for (const k of liveRows) {
+      const taps = Object.entries(k.taps).map(([how, n]) => `${how} ${n}`).join(', ') || 'none';
+      for (const { limit: what, painted, livePainted, tappable } of k.against) {
+        const goal = livePainted.ratioGoal !== undefined;
+        console.log(
+          `live rows, ${k.start}, vs ${what} (${liveOf(kinds.find((x) => x[0] === k.start)[2].find((x) => x[0] === what)[1]).painted.length} starts): ` +
+            `first price painted ${painted.appMedianMs} vs ${painted.limitMedianMs} ms → ${painted.ratio}×; ` +
+            `first live row painted ${livePainted.appMedianMs ?? '-'} ms → ${livePainted.ratio}×; ` +
+            `first live row tappable ${tappable.appMedianMs ?? '-'} vs ${tappable.limitMedianMs} ms → ${tappable.ratio}×` +
+            (goal ? ` (goal ≤ ${LIVE_RATIO_GOAL}×, painted: ${liveOk(livePainted)}, tappable: ${liveOk(tappable)})` : ' (no goal)'),
+        );
+      }
+      console.log(
+        `live rows, ${k.start} (no goal): ${k.starts} starts, ${k.startsWhoseFirstRowWasThePicture} painted the start picture first; a click at the first live row's middle as it became tappable: ${taps}`,
+      );
+    }
+    const s = report.scriptBeforeTheFirstLiveRowGzipKB;
+    const worstLive = Math.max(s.returningKeptPicture, s.returningNoPicture, s.firstStart);
+    console.log(
+      `script before the first live row: ${s.returningKeptPicture} KB gzip returning with a kept picture, ${s.returningNoPicture} KB without one, ` +
+        `${s.firstStart} KB on a first start (goal ≤ ${LIVE_SCRIPT_GOAL_KB} KB): ${worstLive <= LIVE_SCRIPT_GOAL_KB ? 'met' : 'MISSED'}`,
     );
   } finally {
     await browser.close();

@@ -2,7 +2,8 @@
 //
 // Builds the app when app/dist is missing or older than its sources (or with --build),
 // runs every benchmark in turn (each prints its figures with their goals, "MISSED" when a
-// goal is not met), and writes bench/results.md: the figures, then each bench's output.
+// goal is not met), and writes bench/results.md: the figures, then each bench's output, then
+// the notes kept there by hand (the start's trace, the history of runs), as they were.
 // A missed goal does not fail the run; a bench that could not measure at all does.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -128,6 +129,16 @@ function resultsMarkdown(results, startedAt) {
   return lines.join('\n');
 }
 
+// What results.md holds besides this run's output, written by hand and kept from run to run:
+// everything from the first of these headings on.
+const KEPT_HEADINGS = ['## Where the start\'s time goes', '## History of runs'];
+
+function keptNotes(file) {
+  const old = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+  const at = Math.min(...KEPT_HEADINGS.map((h) => old.indexOf('\n' + h + '\n')).filter((i) => i >= 0));
+  return Number.isFinite(at) ? old.slice(at) : '';
+}
+
 const startedAt = new Date();
 buildIfNeeded();
 const results = [];
@@ -136,7 +147,7 @@ for (const bench of chosen) {
   results.push(await run(bench));
 }
 const file = path.join(here, 'results.md');
-fs.writeFileSync(file, resultsMarkdown(results, startedAt) + '\n');
+fs.writeFileSync(file, resultsMarkdown(results, startedAt) + '\n' + keptNotes(file));
 
 console.log('\n=== figures');
 let unmeasured = 0;
