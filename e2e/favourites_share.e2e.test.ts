@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { emulatorSignUp, ITEM_IDS, newPhonePage, priceRows, SCREENSHOT_DIR, serverAndBrowserPerFile, waitForPriceRows } from './harness';
+import { emulatorSignUp, ITEM_IDS, newPhonePage, priceRows, pullToRefresh, SCREENSHOT_DIR, serverAndBrowserPerFile, storeSetting, waitForPriceRows } from './harness';
 
 const stack = serverAndBrowserPerFile();
 
@@ -49,36 +49,6 @@ async function toggleFromRow(page: Page, name: string): Promise<void> {
   await longPress(page, name);
   await page.getByTestId('row-menu-favourite').click();
   await page.getByTestId('row-menu').waitFor({ state: 'detached' });
-}
-
-async function pullToRefresh(page: Page): Promise<void> {
-  await page.waitForFunction(() => customElements.get('ion-refresher') !== undefined, null, { timeout: 15_000 });
-  await page.mouse.move(195, 260);
-  await page.mouse.down();
-  for (let y = 260; y <= 700; y += 20) await page.mouse.move(195, y);
-  await page.mouse.up();
-}
-
-/** Writes a setting as the app stores it, for the next start. */
-async function storeSetting(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('settings');
-        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('keyval', 'readwrite');
-          tx.objectStore('keyval').put(v, k);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [key, value] as const,
-  );
 }
 
 interface ApiItem {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { ITEM_IDS, newPhonePage, priceRows, screenshot, serverAndBrowserPerFile, waitForPriceRows } from './harness';
+import { ITEM_IDS, newPhonePage, priceRows, pullToRefresh, screenshot, serverAndBrowserPerFile, waitForPriceRows } from './harness';
 
 const stack = serverAndBrowserPerFile();
 
@@ -40,14 +40,6 @@ async function shot(page: Page, name: string): Promise<void> {
     fs.mkdirSync(NOTES_SHOTS, { recursive: true });
     fs.copyFileSync(file, path.join(NOTES_SHOTS, path.basename(file)));
   }
-}
-
-async function pullToRefresh(page: Page): Promise<void> {
-  await page.waitForFunction(() => customElements.get('ion-refresher') !== undefined, null, { timeout: 15_000 });
-  await page.mouse.move(195, 260);
-  await page.mouse.down();
-  for (let y = 260; y <= 700; y += 20) await page.mouse.move(195, y);
-  await page.mouse.up();
 }
 
 async function openPrices(page: Page): Promise<void> {

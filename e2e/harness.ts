@@ -311,3 +311,35 @@ export function serverAndBrowserPerFile(): { readonly server: StartedServer; rea
     },
   };
 }
+
+/** Writes a setting the way the app's store keeps it (idb-keyval: database "settings", store "keyval"), for the next start. */
+export async function storeSetting(page: Page, key: string, value: string | boolean): Promise<void> {
+  await page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('settings');
+        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('keyval', 'readwrite');
+          tx.objectStore('keyval').put(v, k);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+/** Pulls the prices page down far enough to start a refresh, once the refresher is defined. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  await page.waitForFunction(() => customElements.get('ion-refresher') !== undefined, null, { timeout: 15_000 });
+  await page.mouse.move(195, 260);
+  await page.mouse.down();
+  for (let y = 260; y <= 700; y += 20) await page.mouse.move(195, y);
+  await page.mouse.up();
+}

@@ -2,7 +2,7 @@
 // server: cached prices first, the Friday notice, the tabs, and a row's history.
 import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { ITEM_IDS, newPhonePage, priceRows, screenshot, serverAndBrowserPerFile, waitForPriceRows } from './harness';
+import { ITEM_IDS, newPhonePage, priceRows, screenshot, serverAndBrowserPerFile, storeSetting, waitForPriceRows } from './harness';
 
 interface WireEntry {
   value: number;
@@ -42,28 +42,6 @@ async function openPrices(page: Page): Promise<WireCategory[]> {
   await expect.poll(() => catalogue !== null).toBe(true);
   page.off('response', onResponse);
   return catalogue ?? [];
-}
-
-/** Writes the theme setting as the app's store keeps it (idb-keyval: database "settings", store "keyval"). */
-async function storeTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.evaluate(
-    (value) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('settings');
-        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('keyval', 'readwrite');
-          tx.objectStore('keyval').put(value, 'theme');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    theme,
-  );
 }
 
 /** Waits until the page transition is over: the page underneath is hidden by then. */
@@ -225,7 +203,7 @@ describe('screenshots', () => {
     const page = await newPhonePage(stack.browser, { colorScheme });
     await openPrices(page);
     // The app follows its stored theme (dark when none), not the device's.
-    await storeTheme(page, colorScheme);
+    await storeSetting(page, 'theme', colorScheme);
     await page.reload();
     await rows(page).first().waitFor();
     await categoryTab(page, 'دراو').click();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { run } from '../server/src/cli/prices';
-import { ITEM_IDS, launchBrowser, newPhonePage, startServer, type StartedServer, waitForPriceRows, priceRows } from './harness';
+import { ITEM_IDS, launchBrowser, newPhonePage, priceRows, pullToRefresh, startServer, type StartedServer, waitForPriceRows } from './harness';
 
 let server: StartedServer;
 let browser: Browser;
@@ -45,14 +45,6 @@ async function openCurrencies(page: Page): Promise<void> {
   await waitForPriceRows(page);
   await page.locator('.category-tabs').getByRole('tab', { name: 'دراو' }).click();
   await expect.poll(() => usdPrice(page).count()).toBe(1);
-}
-
-async function pullToRefresh(page: Page): Promise<void> {
-  await page.waitForFunction(() => customElements.get('ion-refresher') !== undefined, null, { timeout: 15_000 });
-  await page.mouse.move(195, 260);
-  await page.mouse.down();
-  for (let y = 260; y <= 700; y += 20) await page.mouse.move(195, y);
-  await page.mouse.up();
 }
 
 describe('publishing prices', () => {

@@ -2,7 +2,7 @@
 // emulator: first start, text direction, the stored theme, and the error view's Retry.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot, startServer, priceRows } from './harness';
+import { launchBrowser, newPhonePage, priceRows, screenshot, startServer, storeSetting } from './harness';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -13,29 +13,6 @@ const rows = priceRows;
 const spinner = (page: Page) => page.getByTestId('loading-screen');
 const errorView = (page: Page) => page.getByTestId('error-view');
 const isCatalogue = (url: URL) => url.pathname === '/api/items';
-
-/** Writes a setting the way the app's store keeps it (idb-keyval: database "settings", store "keyval"). */
-async function storeSetting(page: Page, key: string, value: string | boolean): Promise<void> {
-  await page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('settings');
-        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('keyval', 'readwrite');
-          tx.objectStore('keyval').put(v, k);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [key, value] as const,
-  );
-}
 
 const themeClass = (page: Page) =>
   page.evaluate(() => ['narx-dark', 'narx-light'].filter((c) => document.documentElement.classList.contains(c)));

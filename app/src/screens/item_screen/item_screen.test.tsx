@@ -21,18 +21,10 @@ vi.mock('../../services/screen_units', () => ({
   sp: (n: number) => n,
   useScreenUnits: () => undefined,
 }));
-vi.mock('../main_screen/main_screen_providers', async (importOriginal) => {
-  const { AsyncNotifier, notifierCell, plainCell } = await import('../../state/cells');
-  class Kurdish extends AsyncNotifier<string> {
-    build = async () => 'kurdish';
-    translate = (key: string) => key;
-  }
-  return {
-    ...(await importOriginal<typeof MainScreenProviders>()),
-    directionalityProvider: plainCell('rtl'),
-    localizationProvider: notifierCell<string, Kurdish>('localizationProvider', () => new Kurdish()),
-  };
-});
+vi.mock('../main_screen/main_screen_providers', async (importOriginal) =>
+  (await import('./test_providers')).mainScreenProvidersForTests(await importOriginal<typeof MainScreenProviders>()),
+);
+
 vi.mock('../../widgets/future_provider_widget', () => ({ LoadingScreen: () => <div data-testid="loading-screen" /> }));
 
 setupIonicReact({ mode: 'md' });
