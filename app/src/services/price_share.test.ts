@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeEntry, makeItem } from '../screens/data_screen/price_fixtures';
-import localization from '../assets/localization.json';
 import { canSharePrice, priceShareText } from './price_share';
-
-const kurdish = (key: string): string => (localization as Record<string, { kurdish: string }>)[key]?.kurdish ?? `!${key}`;
 
 describe('the shared text', () => {
   it('names the item with its quantity, today, yesterday and the day of today’s price', () => {
@@ -13,7 +10,7 @@ describe('the shared text', () => {
       valueFactor: 100,
       entries: [makeEntry(151250, '2026-12-26T08:30:00Z'), makeEntry(150000, '2026-12-25T08:30:00Z'), makeEntry(1)],
     });
-    expect(priceShareText(item, kurdish)).toBe(
+    expect(priceShareText(item)).toBe(
       ['دۆلاری ئەمریکی (100 دۆلار)', 'ئەمڕۆ: 151,250 دینار', 'دوێنێ: 150,000 دینار', 'بەروار: 2026-12-26'].join('\n'),
     );
   });
@@ -23,12 +20,12 @@ describe('the shared text', () => {
     ['no price at all: the name only', [], ['زێڕی 21 (1 مسقاڵ)']],
   ])('%s', (_, entries, lines) => {
     const item = makeItem({ text: 'زێڕی 21', unitName: 'مسقاڵ', valueFactor: 1, entries });
-    expect(priceShareText(item, kurdish)).toBe(lines.join('\n'));
+    expect(priceShareText(item)).toBe(lines.join('\n'));
   });
 
   it('rounds the quantity as the history heading does', () => {
     const item = makeItem({ text: 'x', unitName: 'u', valueFactor: 0.5, entries: [] });
-    expect(priceShareText(item, kurdish)).toBe('x (1 u)');
+    expect(priceShareText(item)).toBe('x (1 u)');
   });
 
   it('is offered only for an item with a price', () => {

@@ -2,9 +2,8 @@
 // today's and yesterday's price in dinar, and the day of today's price.
 import { formatYmd } from '../model/date_time';
 import type { Item } from '../model/models';
+import { uiText } from './ui_texts';
 import { toPrice } from './utils';
-
-export type Translate = (key: string) => string;
 
 const roundHalfAwayFromZero = (n: number): number => Math.sign(n) * Math.round(Math.abs(n));
 
@@ -13,13 +12,13 @@ export function canSharePrice(item: Pick<Item, 'entries'>): boolean {
   return (item.entries?.length ?? 0) > 0;
 }
 
-export function priceShareText(item: Pick<Item, 'text' | 'unitName' | 'valueFactor' | 'entries'>, t: Translate): string {
+export function priceShareText(item: Pick<Item, 'text' | 'unitName' | 'valueFactor' | 'entries'>): string {
   const [today, yesterday] = item.entries ?? [];
   // "100 دۆلار": a price of 150,000 dinar is for a hundred dollars, not one.
   const quantity = `${toPrice(roundHalfAwayFromZero(item.valueFactor))} ${item.unitName}`;
   const lines = [`${item.text} (${quantity})`];
-  if (today) lines.push(`${t('Today:')} ${toPrice(today.value)} دینار`);
-  if (yesterday) lines.push(`${t('Yesterday:')} ${toPrice(yesterday.value)} دینار`);
-  if (today) lines.push(`${t('Date:')} ${formatYmd(today.createdAt)}`);
+  if (today) lines.push(`${uiText('Today:')} ${toPrice(today.value)} دینار`);
+  if (yesterday) lines.push(`${uiText('Yesterday:')} ${toPrice(yesterday.value)} دینار`);
+  if (today) lines.push(`${uiText('Date:')} ${formatYmd(today.createdAt)}`);
   return lines.join('\n');
 }

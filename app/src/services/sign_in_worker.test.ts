@@ -4,6 +4,7 @@
 // that the sign-up is one POST to accounts:signUp whose JSON answer carries the new ID token, and
 // that the SDK asks for the account's details after it. A new SDK version that changes any of
 // that fails here, rather than quietly making every first start wait for the whole sign-in.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
@@ -16,7 +17,7 @@ vi.mock('firebase/auth', async () => {
   const require = createRequire(import.meta.url);
   const firebaseRoot = path.dirname(require.resolve('firebase/package.json'));
   const authPackage = createRequire(path.join(firebaseRoot, 'package.json')).resolve('@firebase/auth/package.json');
-  const { exports } = (await import(authPackage, { with: { type: 'json' } })).default as { exports: { '.': { browser: { import: string } } } };
+  const { exports } = JSON.parse(readFileSync(authPackage, 'utf8')) as { exports: { '.': { browser: { import: string } } } };
   return import(/* @vite-ignore */ path.join(path.dirname(authPackage), exports['.'].browser.import));
 });
 

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import type { Item } from '../model/models';
 import { shareService } from '../platform/share';
 import { priceShareText } from '../services/price_share';
-import { useText } from './use_text';
+import { uiText } from '../services/ui_texts';
 import './price_share_ui.css';
 
 const NOTICE_MS = 2500;
@@ -13,7 +13,6 @@ const NOTICE_MS = 2500;
  * the returned notice is placed by the page that offers the share.
  */
 export function useSharePrice(): { share: (item: Item) => void; notice: ReactElement | null } {
-  const text = useText();
   const [message, setMessage] = useState<string | null>(null);
   useEffect(() => {
     if (message === null) return;
@@ -24,18 +23,18 @@ export function useSharePrice(): { share: (item: Item) => void; notice: ReactEle
     (item: Item) => {
       shareService
         .get()
-        .share({ title: item.text, text: priceShareText(item, text) })
+        .share({ title: item.text, text: priceShareText(item) })
         .then(
           (outcome) => {
-            if (outcome === 'copied') setMessage(text('Price copied'));
+            if (outcome === 'copied') setMessage(uiText('Price copied'));
           },
           (e: unknown) => {
             console.error(e);
-            setMessage(text('Could not share'));
+            setMessage(uiText('Could not share'));
           },
         );
     },
-    [text],
+    [],
   );
   const notice =
     message === null

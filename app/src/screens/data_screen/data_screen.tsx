@@ -13,7 +13,7 @@ import { saveStartSnapshot } from '../../services/start_snapshot';
 import { isFirstScreenCalculatorProvider } from '../authorized_screen/authorized_screen_cells';
 import { FRIDAY_NOTICE_TEXT, isFriday as isFridayOn } from './friday_notice';
 import { favouriteItems } from '../../services/favourites';
-import { useText } from '../../widgets/use_text';
+import { uiText } from '../../services/ui_texts';
 import { favouritesProvider, favouritesTabSelectedProvider } from './favourites_cells';
 import { useRefreshDrop } from './refresh_drop';
 import { EmptyCatalogue } from './empty_catalogue';
@@ -85,7 +85,6 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
   const categories = catalogue.value ?? [];
   const position = shownCategoryPosition(held, categories.length);
   const category = position >= 0 ? categories[position] : undefined;
-  const text = useText();
   const favouriteIds = useAsyncCell(favouritesProvider);
   const favouritesKnown = favouriteIds.status !== 'loading' || favouriteIds.hasValue;
   const favourites = favouriteItems(favouriteIds.value ?? [], categories);
@@ -158,7 +157,7 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
             }}
             favourites={
               favourites.length > 0
-                ? { selected: showFavourites, label: text('Favourites'), onSelect: () => selectStar(true) }
+                ? { selected: showFavourites, label: uiText('Favourites'), onSelect: () => selectStar(true) }
                 : undefined
             }
           />
@@ -166,7 +165,7 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
             <>
               <div style={{ height: 15 }} />
               {isFriday && <FridayNotice />}
-              <CategoryBody category={showFavourites ? { text: text('Favourites'), items: favourites } : category!} />
+              <CategoryBody category={showFavourites ? { text: uiText('Favourites'), items: favourites } : category!} />
             </>
           )}
         </>

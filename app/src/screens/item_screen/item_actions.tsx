@@ -6,14 +6,13 @@ import { canSharePrice } from '../../services/price_share';
 import { useAsyncCell } from '../../state/cells';
 import { FaIcon } from '../../widgets/fa_icon';
 import { useSharePrice } from '../../widgets/price_share_ui';
-import { useText } from '../../widgets/use_text';
+import { uiText } from '../../services/ui_texts';
 import { MARKS } from '../authorized_screen/widgets/item_row_marks';
 import { favouritesProvider, isFavourite, toggleFavouriteItem } from '../data_screen/favourites_cells';
 import { frameChange, frameChangeFigures } from './frame_change';
 
 /** The history page's star and share buttons, at the end of its app bar. */
 export function ItemActions({ item }: { item: Item }) {
-  const text = useText();
   const favourites = useAsyncCell(favouritesProvider);
   const starred = isFavourite(favourites.value, item);
   const { share, notice } = useSharePrice();
@@ -21,13 +20,13 @@ export function ItemActions({ item }: { item: Item }) {
     <IonButtons slot="end">
       <IonButton
         data-testid="favourite-button"
-        aria-label={text(starred ? 'Remove from favourites' : 'Add to favourites')}
+        aria-label={uiText(starred ? 'Remove from favourites' : 'Add to favourites')}
         aria-pressed={starred}
         onClick={() => void toggleFavouriteItem(item)}>
         <FaIcon icon={starred ? faStar : faStarOutline} size={20} />
       </IonButton>
       {canSharePrice(item) && (
-        <IonButton data-testid="share-button" aria-label={text('Share')} onClick={() => share(item)}>
+        <IonButton data-testid="share-button" aria-label={uiText('Share')} onClick={() => share(item)}>
           <FaIcon icon={faShareNodes} size={20} />
         </IonButton>
       )}
@@ -38,7 +37,6 @@ export function ItemActions({ item }: { item: Item }) {
 
 /** The change from the frame's first price to its last, in the price row's colours. */
 export function FrameChangeLine({ entries }: { entries: readonly ItemEntry[] }) {
-  const text = useText();
   const change = frameChange(entries);
   if (!change) return null;
   const { amount, percent } = frameChangeFigures(change);
@@ -47,7 +45,7 @@ export function FrameChangeLine({ entries }: { entries: readonly ItemEntry[] }) 
     <p className="item-history-change" data-testid="change-line" data-direction={change.direction} style={{ color: mark.color }}>
       <FaIcon icon={mark.icon} size={12} />
       <span>
-        {text('Change:')} <bdi dir="ltr">{amount}</bdi> دینار
+        {uiText('Change:')} <bdi dir="ltr">{amount}</bdi> دینار
         {percent !== null && (
           <>
             {' ('}

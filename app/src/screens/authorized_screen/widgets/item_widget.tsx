@@ -10,7 +10,6 @@ import { openedItemProvider } from '../../item_screen/item_screen_providers';
 import { AGE_LINE_COLOR, MARKS, priceDirection, priceLineText, quantityText, spokenDirection, yesterdayLineText } from './item_row_marks';
 import { useLongPress } from '../../../widgets/long_press';
 import { useSharePrice } from '../../../widgets/price_share_ui';
-import { useText } from '../../../widgets/use_text';
 import { canSharePrice } from '../../../services/price_share';
 import { favouritesProvider, isFavourite, toggleFavouriteItem } from '../../data_screen/favourites_cells';
 import { RowMenu } from './row_menu';
@@ -40,7 +39,6 @@ export function ItemWidget({ item }: { item: Item }) {
   const longPress = useLongPress(() => setMenuOpen(true));
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const favourites = useAsyncCell(favouritesProvider);
-  const text = useText();
   const { share, notice } = useSharePrice();
 
   return (
@@ -107,7 +105,6 @@ export function ItemWidget({ item }: { item: Item }) {
           onToggleFavourite={() => void toggleFavouriteItem(item)}
           onShare={canSharePrice(item) ? () => share(item) : undefined}
           onClose={closeMenu}
-          text={text}
         />
       )}
       {notice}

@@ -4,6 +4,7 @@ import { faShareNodes, faStar } from '@fortawesome/free-solid-svg-icons';
 import { faStar as faStarOutline } from '@fortawesome/free-regular-svg-icons';
 import { FaIcon } from '../../../widgets/fa_icon';
 import './row_menu.css';
+import { uiText } from '../../../services/ui_texts';
 
 export interface RowMenuProps {
   title: string;
@@ -12,11 +13,10 @@ export interface RowMenuProps {
   onShare?: () => void;
   onToggleFavourite: () => void;
   onClose: () => void;
-  text: (key: string) => string;
 }
 
 /** The long press menu of a price row, a sheet at the bottom of the screen. */
-export function RowMenu({ title, isFavourite, onShare, onToggleFavourite, onClose, text }: RowMenuProps) {
+export function RowMenu({ title, isFavourite, onShare, onToggleFavourite, onClose }: RowMenuProps) {
   const first = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     first.current?.focus({ preventScroll: true });
@@ -43,12 +43,12 @@ export function RowMenu({ title, isFavourite, onShare, onToggleFavourite, onClos
         <div className="row-menu-title">{title}</div>
         <button ref={first} type="button" className="row-menu-action" data-testid="row-menu-favourite" onClick={act(onToggleFavourite)}>
           <FaIcon icon={isFavourite ? faStar : faStarOutline} size={18} />
-          <span>{text(isFavourite ? 'Remove from favourites' : 'Add to favourites')}</span>
+          <span>{uiText(isFavourite ? 'Remove from favourites' : 'Add to favourites')}</span>
         </button>
         {onShare && (
           <button type="button" className="row-menu-action" data-testid="row-menu-share" onClick={act(onShare)}>
             <FaIcon icon={faShareNodes} size={18} />
-            <span>{text('Share')}</span>
+            <span>{uiText('Share')}</span>
           </button>
         )}
       </div>

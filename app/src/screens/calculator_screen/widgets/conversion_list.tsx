@@ -1,7 +1,7 @@
 import { memo, useDeferredValue, useMemo, useState } from 'react';
 import type { Item } from '../../../model/models';
 import { hp } from '../../../services/screen_units';
-import { useText } from '../../../widgets/use_text';
+import { uiText } from '../../../services/ui_texts';
 import type { TextDirection } from '../../main_screen/main_screen_providers';
 import type { CalculationType } from '../calculator_screen_cells';
 import { conversionRows, displayValue } from '../conversion_list';
@@ -57,7 +57,6 @@ const Row = memo(function Row({
  * without holding up the keypad. While the display cannot be read it keeps the last amount.
  */
 export function ConversionList({ display, type, items, selected, direction, onChoose }: ConversionListProps) {
-  const text = useText();
   const deferred = useDeferredValue(display);
   const read = useMemo(() => displayValue(deferred), [deferred]);
   const [lastRead, setLastRead] = useState<number | null>(read);
@@ -66,10 +65,10 @@ export function ConversionList({ display, type, items, selected, direction, onCh
   const rows = useMemo(() => (value === null ? [] : conversionRows(value, type, items)), [value, type, items]);
   if (rows.length === 0) return null;
   return (
-    <section className="conversion-list" aria-label={text('In every currency')} data-testid="conversion-list">
+    <section className="conversion-list" aria-label={uiText('In every currency')} data-testid="conversion-list">
       <div className="conversion-list-rows">
         <span className="conversion-list-label" aria-hidden="true">
-          {text('In every currency')}
+          {uiText('In every currency')}
         </span>
         {rows.map((row) => (
           <Row
