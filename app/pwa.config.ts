@@ -6,7 +6,7 @@
 // worker cache that could be days old without the app knowing.
 import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
-import { MANIFEST_URL, WORKER_URL } from './src/platform/web_app_files';
+import { MANIFEST_URL, WORKER_URL } from './src/platform/web_app_files.ts';
 
 /** The dark scheme's background (the default scheme), as index.html paints it before the script runs. */
 export const DARK_BACKGROUND = '#191c1e';

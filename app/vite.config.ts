@@ -4,10 +4,10 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build as viteBuild, defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
-import { bundledFont, FONT_CUTS } from './font.config';
-import { precompressedFiles } from './precompress.config';
-import { narxPwa } from './pwa.config';
-import { MANIFEST_URL } from './src/platform/web_app_files';
+import { bundledFont, FONT_CUTS } from './font.config.ts';
+import { precompressedFiles } from './precompress.config.ts';
+import { narxPwa } from './pwa.config.ts';
+import { MANIFEST_URL } from './src/platform/web_app_files.ts';
 
 // Ionic's JS modules register nothing on import, but their package does not say so, so the
 // bundler keeps every component it reaches. Declaring them side-effect free lets it drop the
