@@ -48,6 +48,14 @@ describe('whether the app opens as a fresh install', () => {
 });
 
 describe('the first start picture', () => {
+  it('says the prices were fetched now, in the words of the live page', () => {
+    expect(paint(catalogueText())).toBe(true);
+    const line = overlay()!.querySelector('[data-testid="freshness-line"]')!;
+    expect(line.getAttribute('data-state')).toBe('fresh');
+    expect(line.textContent).toBe('نوێکراوەتەوە لە 12:00');
+    expect(line.querySelector('bdi')?.getAttribute('dir')).toBe('ltr');
+  });
+
   it('draws every tab, the first category and its rows, with the prices page chosen in the bottom bar', () => {
     expect(paint(catalogueText())).toBe(true);
     const o = overlay()!;

@@ -25,7 +25,8 @@ import { formatTimeAgo } from './relative_time';
 import { hp, measureWindowNow, sp, wp } from './screen_record';
 import { HELD_SRC, OVERLAY_ID, opensAtPricesPage, paintPicture, type PictureLook } from './start_snapshot';
 import { toPrice } from './utils';
-import { uiText } from './ui_texts';
+import { kurdishText, uiText } from './ui_texts';
+import { fetched, freshnessText } from './freshness_text';
 import type { ApiResponse } from './api_manager';
 import { LocalDatabaseManager, type SettingValue } from './local_database_manager';
 import { FAVOURITES_KEY, readFavourites } from './favourites';
@@ -192,14 +193,24 @@ export function firstPageContent(doc: Document, categories: readonly Category[],
   }
   content.append(
     el(doc, 'h1', { className: 'category-title', style: { padding: `${px(hp(1))} ${px(wp(2))}` } }, [first.text]),
-    // the freshness line's box, empty, as a kept picture keeps it
-    el(doc, 'p', {
-      className: 'narx-freshness',
-      attrs: { role: 'status', 'data-testid': 'freshness-line', 'data-state': 'none', 'data-start-picture': 'blank' },
-    }),
+    freshnessLine(doc, now),
     el(doc, 'div', { className: 'category-items' }, (first.items ?? []).map((item) => itemRow(doc, item, now))),
   );
   return content;
+}
+
+/**
+ * The freshness line as the live page words it for prices fetched just now. A kept picture
+ * keeps only the line's box, since it may be painted a day later; this one is painted from
+ * the answer that has just arrived. Left empty, the live line's text, the widest on the
+ * screen, would count as the page's largest paint when the app draws it seconds later.
+ */
+function freshnessLine(doc: Document, now: Date): HTMLElement {
+  const line = freshnessText(fetched(now.getTime()), true, now, kurdishText);
+  const attrs = { role: 'status', 'data-testid': 'freshness-line', 'data-state': line?.state ?? 'none', 'data-start-picture': 'blank' };
+  if (!line) return el(doc, 'p', { className: 'narx-freshness', attrs });
+  const time = el(doc, 'bdi', { attrs: { dir: 'ltr' } }, [line.time]);
+  return el(doc, 'p', { className: 'narx-freshness', attrs }, [line.before, ...(line.time !== '' ? [time] : []), line.after].filter((c) => c !== ''));
 }
 
 /** The home screen's bottom bar with the prices page chosen. */
