@@ -1,7 +1,6 @@
 // Facebook App Events. No Capacitor plugin of ours ships it yet: the native side
 // is a custom plugin registered as "FacebookAppEvents"; until the Android project
 // has one, the call reports "not implemented" and is ignored.
-import { App } from '@capacitor/app';
 import { registerPlugin } from '@capacitor/core';
 import { platformService } from './pick';
 
@@ -41,13 +40,16 @@ export function capacitorAppEvents(): AppEventsService {
       let remove = () => {
         stopped = true;
       };
-      App.addListener('resume', listener).then(
-        (handle) => {
-          if (stopped) void handle.remove();
-          else remove = () => void handle.remove();
-        },
-        (e: unknown) => console.error('the resume event is not to be had', e),
-      );
+      // loaded when first asked for, as the other users of the App plugin load it
+      import('@capacitor/app')
+        .then(({ App }) => App.addListener('resume', listener))
+        .then(
+          (handle) => {
+            if (stopped) void handle.remove();
+            else remove = () => void handle.remove();
+          },
+          (e: unknown) => console.error('the resume event is not to be had', e),
+        );
       return () => remove();
     },
   };
