@@ -351,7 +351,7 @@ describe('DataScreen freshness line', () => {
     writeCell(catalogueFreshnessProvider, fetched(at));
     await showPage(threeCategories());
     // The line listens from an effect of the commit that drew it, a transition's, whose effects
-    // React 19 may run after the tabs are already on screen.
+    // React may run after the tabs are already on screen.
     await waitFor(() => expect(tell).not.toBeNull());
     online = false;
     act(() => tell?.(false));
