@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { importPKCS8, SignJWT } from 'jose';
+import { SignJWT } from 'jose';
 import type { CryptoKey, JWTPayload } from 'jose';
 import { AuthError, createFirebaseVerifier, googleCertKeySource } from '../src/auth/firebase_token.js';
 import type { TestKeys } from './helpers.js';
-import { bearer, claims, makeApp, makeKeys, NOW, signToken, tempDir, unsignedToken } from './helpers.js';
+import { bearer, claims, makeApp, makeKeys, NOW, selfSignedCert, signToken, unsignedToken } from './helpers.js';
 
 const t = Math.floor(NOW.getTime() / 1000);
 
@@ -108,14 +105,7 @@ describe('googleCertKeySource', () => {
   let cert: string;
   let privateKey: CryptoKey;
   beforeAll(async () => {
-    // a throwaway self-signed certificate, the form Google publishes its keys in
-    const dir = tempDir('narx-cert-');
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=securetoken.test', '-days', '1',
-      '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem'),
-    ], { stdio: 'ignore' });
-    cert = fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8');
-    privateKey = await importPKCS8(fs.readFileSync(path.join(dir, 'key.pem'), 'utf8'), 'RS256');
+    ({ cert, privateKey } = await selfSignedCert());
   });
 
   function serveCerts(maxAge: number) {

@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { generateKeyPair, SignJWT } from 'jose';
+import { generateKeyPair, importPKCS8, SignJWT } from 'jose';
 import type { CryptoKey, JWTPayload } from 'jose';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
@@ -114,3 +116,23 @@ export async function makeApp(
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export interface SelfSignedCert {
+  /** PEM, the form Google publishes its token keys in */
+  cert: string;
+  privateKey: CryptoKey;
+  /** when the certificate stops being valid, ms since the epoch */
+  validTo: number;
+}
+
+/** A throwaway self-signed certificate valid for one day, made by openssl. */
+export async function selfSignedCert(): Promise<SelfSignedCert> {
+  const dir = tempDir('narx-cert-');
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=securetoken.test', '-days', '1',
+    '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem'),
+  ], { stdio: 'ignore' });
+  const cert = fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8');
+  const privateKey = await importPKCS8(fs.readFileSync(path.join(dir, 'key.pem'), 'utf8'), 'RS256');
+  return { cert, privateKey, validTo: Date.parse(new X509Certificate(cert).validTo) };
+}

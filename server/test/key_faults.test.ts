@@ -1,29 +1,17 @@
-import { execFileSync } from 'node:child_process';
 import { once } from 'node:events';
-import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
-import { importPKCS8 } from 'jose';
 import type { CryptoKey } from 'jose';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KeySource } from '../src/auth/firebase_token.js';
 import { googleCertKeySource, KeysUnavailableError } from '../src/auth/firebase_token.js';
-import { bearer, claims, makeApp, signToken, tempDir } from './helpers.js';
+import { bearer, claims, makeApp, selfSignedCert, signToken } from './helpers.js';
 
-// a throwaway self-signed certificate valid for one day, the form Google publishes its keys in
 let cert: string;
 let privateKey: CryptoKey;
 let certValidTo: number;
 beforeAll(async () => {
-  const dir = tempDir('narx-cert-');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=securetoken.test', '-days', '1',
-    '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem'),
-  ], { stdio: 'ignore' });
-  cert = fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8');
-  privateKey = await importPKCS8(fs.readFileSync(path.join(dir, 'key.pem'), 'utf8'), 'RS256');
-  certValidTo = Date.parse(new (await import('node:crypto')).X509Certificate(cert).validTo);
+  ({ cert, privateKey, validTo: certValidTo } = await selfSignedCert());
 });
 
 /** a certificate endpoint that accepts connections and never says a word */

@@ -43,8 +43,7 @@ function threeCategories(): Category[] {
   ];
 }
 
-async function showPage(catalogue: Category[], controller?: RefreshController) {
-  backend.load = () => Promise.resolve(catalogue);
+function renderPage(controller?: RefreshController) {
   render(
     <IonReactMemoryRouter history={createMemoryHistory()}>
       <IonApp>
@@ -52,6 +51,11 @@ async function showPage(catalogue: Category[], controller?: RefreshController) {
       </IonApp>
     </IonReactMemoryRouter>,
   );
+}
+
+async function showPage(catalogue: Category[], controller?: RefreshController) {
+  backend.load = () => Promise.resolve(catalogue);
+  renderPage(controller);
   await screen.findAllByRole('tab');
 }
 
@@ -262,13 +266,7 @@ describe('DataScreen with an empty catalogue', () => {
     // the language the gate has loaded before the home screen shows
     await localizationProvider.refresh();
     backend.load = () => Promise.resolve([]);
-    render(
-      <IonReactMemoryRouter history={createMemoryHistory()}>
-        <IonApp>
-          <DataScreen refreshController={controller} />
-        </IonApp>
-      </IonReactMemoryRouter>,
-    );
+    renderPage(controller);
     return screen.findByTestId('empty-catalogue');
   }
 
