@@ -3,9 +3,7 @@
 import { formatYmd } from '../model/date_time';
 import type { Item } from '../model/models';
 import { uiText } from './ui_texts';
-import { toPrice } from './utils';
-
-const roundHalfAwayFromZero = (n: number): number => Math.sign(n) * Math.round(Math.abs(n));
+import { quantityOf, toPrice } from './utils';
 
 /** Whether there is a price to share: an item without entries has none. */
 export function canSharePrice(item: Pick<Item, 'entries'>): boolean {
@@ -15,8 +13,7 @@ export function canSharePrice(item: Pick<Item, 'entries'>): boolean {
 export function priceShareText(item: Pick<Item, 'text' | 'unitName' | 'valueFactor' | 'entries'>): string {
   const [today, yesterday] = item.entries ?? [];
   // "100 دۆلار": a price of 150,000 dinar is for a hundred dollars, not one.
-  const quantity = `${toPrice(roundHalfAwayFromZero(item.valueFactor))} ${item.unitName}`;
-  const lines = [`${item.text} (${quantity})`];
+  const lines = [`${item.text} (${quantityOf(item)})`];
   if (today) lines.push(`${uiText('Today:')} ${toPrice(today.value)} دینار`);
   if (yesterday) lines.push(`${uiText('Yesterday:')} ${toPrice(yesterday.value)} دینار`);
   if (today) lines.push(`${uiText('Date:')} ${formatYmd(today.createdAt)}`);

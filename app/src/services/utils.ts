@@ -1,5 +1,6 @@
 // Price formatting, colours from hex text and the history screen's date frames.
 import { DateTime, FormatError } from '../model/date_time';
+import type { Item } from '../model/models';
 
 export interface PriceOptions {
   /** Up to two fraction digits, never padded (the name is the one the screens use). */
@@ -43,6 +44,16 @@ export function toPrice(n: number, opts: PriceOptions = {}): string {
   }
   if (text === '') text = '0';
   return negative ? '-' + text : text;
+}
+
+/** Halves go away from zero (100.5 → 101, -100.5 → -101); Math.round would send -100.5 up. */
+export function roundHalfAwayFromZero(n: number): number {
+  return Math.sign(n) * Math.round(Math.abs(n));
+}
+
+/** The quantity an item's prices are for, as "100 دۆلار": its factor, rounded, and its unit. */
+export function quantityOf(item: Pick<Item, 'valueFactor' | 'unitName'>): string {
+  return `${toPrice(roundHalfAwayFromZero(item.valueFactor))} ${item.unitName}`;
 }
 
 /**

@@ -2,7 +2,7 @@
 // the direction toggle and the item chooser go through it.
 import type { Item } from '../../model/models';
 import { evaluateExpression, readDecimal } from '../../services/expression';
-import { toPrice } from '../../services/utils';
+import { roundHalfAwayFromZero, toPrice } from '../../services/utils';
 import { CalculationType, EquationResult } from './calculator_screen_cells';
 
 export interface CalculatorState {
@@ -107,11 +107,6 @@ export function applyCalculatorKey(state: CalculatorState, code: string, convers
 /** Items the chooser offers: currencies and gold, in catalogue order. */
 export function offeredItems(items: readonly Item[]): Item[] {
   return items.filter((item) => item.categoryId === 2 || item.categoryId === 3);
-}
-
-/** Rounds halves away from zero (Math.round sends -0.5 up, to -0). */
-export function roundHalfAwayFromZero(n: number): number {
-  return Math.sign(n) * Math.round(Math.abs(n));
 }
 
 /** "100 U = 150,000 دینار"; null for an item without a price. */

@@ -1,7 +1,7 @@
 // The texts of the history page, apart from the view so they can be checked on their own.
 import { formatYmd } from '../../model/date_time';
 import type { Item, ItemEntry } from '../../model/models';
-import { dateFrameEntries, toPrice } from '../../services/utils';
+import { dateFrameEntries, quantityOf, toPrice } from '../../services/utils';
 
 export interface Extremes {
   highest: ItemEntry;
@@ -23,18 +23,13 @@ export function findExtremes(entries: readonly ItemEntry[]): Extremes | null {
   return { highest, lowest };
 }
 
-/** Halves go away from zero (100.5 → 101, -100.5 → -101); Math.round would send -100.5 up. */
-export function roundHalfAwayFromZero(n: number): number {
-  return Math.sign(n) * Math.round(Math.abs(n));
-}
-
 /** The phrase of the chosen frame; with equal day counts the earlier frame wins. */
 export function frameDisplay(days: number): string {
   return dateFrameEntries().find((f) => f.days === days)?.display ?? '';
 }
 
 export function headingText(item: Item, display: string): string {
-  return 'نرخی ' + toPrice(roundHalfAwayFromZero(item.valueFactor)) + ' ' + item.unitName + ' لە ' + display;
+  return 'نرخی ' + quantityOf(item) + ' لە ' + display;
 }
 
 export function highestSentence(entry: ItemEntry, display: string): string {

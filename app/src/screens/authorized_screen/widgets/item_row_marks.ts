@@ -3,7 +3,7 @@
 import { faChevronDown, faChevronUp, faEquals } from '@fortawesome/free-solid-svg-icons';
 import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
 import type { Item } from '../../../model/models';
-import { cssColor, HexColor, toPrice } from '../../../services/utils';
+import { cssColor, HexColor, quantityOf, roundHalfAwayFromZero, toPrice } from '../../../services/utils';
 import { uiText, type UiTextKey } from '../../../services/ui_texts';
 
 const TERTIARY = 'var(--narx-tertiary, var(--narx-secondary, var(--ion-color-secondary)))';
@@ -40,9 +40,8 @@ const SPOKEN_DIRECTION: Record<Direction, UiTextKey> = {
  * unit. The quantity is rounded as the history page's heading rounds it.
  */
 export function quantityText(item: Item): string | undefined {
-  const factor = Math.sign(item.valueFactor) * Math.round(Math.abs(item.valueFactor));
-  if (factor === 1) return undefined;
-  return `${uiText('Price quantity')} ${toPrice(factor)} ${item.unitName}`;
+  if (roundHalfAwayFromZero(item.valueFactor) === 1) return undefined;
+  return `${uiText('Price quantity')} ${quantityOf(item)}`;
 }
 
 export function priceLineText(value: number): string {
