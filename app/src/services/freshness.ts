@@ -1,5 +1,6 @@
 // How fresh the shown prices are: when they were last fetched, and whether the refresh
 // after that failed. The line under the category title and the history page read it.
+import { connectivityService } from '../platform/connectivity';
 import { plainCell, readCell, writeCell } from '../state/cells';
 import { UNKNOWN_FRESHNESS, fetched, failed, type Freshness } from './freshness_text';
 
@@ -16,11 +17,7 @@ export function markCatalogueFetched(at: number): void {
 }
 
 export function markCatalogueFailed(at = Date.now()): void {
-  writeCell(catalogueFreshnessProvider, failed(readCell(catalogueFreshnessProvider), at, isOnlineNow()));
-}
-
-function isOnlineNow(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
+  writeCell(catalogueFreshnessProvider, failed(readCell(catalogueFreshnessProvider), at, connectivityService.get().isOnline()));
 }
 
 /** Worth a refresh: the last one failed, or the prices are older than a few minutes (or of unknown age). */
