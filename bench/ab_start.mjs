@@ -4,11 +4,10 @@
 //
 //   node bench/ab_start.mjs DIST_A DIST_B [--runs 10]
 import { chromium } from 'playwright-core';
-import { CHROMIUM, PHONE, ensureEmulator, median, startServer, stopChildren } from './lib/stack.mjs';
+import { CHROMIUM, ensureEmulator, median, startServer, stopChildren, warmContext } from './lib/stack.mjs';
 
 const [distA, distB] = process.argv.slice(2, 4);
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 10;
-const SNAPSHOT_KEY = 'narx.startSnapshot';
 
 const PROBE = () => {
   const PICTURE = '#narx-start-snapshot';
@@ -42,17 +41,6 @@ const PROBE = () => {
   }).observe(document, { childList: true, subtree: true });
 };
 
-async function warm(browser, origin, keepPicture) {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript(PROBE);
-  if (!keepPicture) await context.addInitScript((key) => localStorage.removeItem(key), SNAPSHOT_KEY);
-  const page = await context.newPage();
-  await page.goto(origin + '/');
-  await page.locator('#root [data-testid="item-row"]').first().waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(1500);
-  return { context, page };
-}
-
 async function once(context, previous, origin, clear) {
   const page = await context.newPage();
   await previous?.close();
@@ -77,8 +65,8 @@ try {
   const kinds = ['cached', 'noPicture', 'first'];
   const contexts = {};
   for (const [i, s] of servers.entries()) {
-    contexts[`cached${i}`] = await warm(browser, s.origin, true);
-    contexts[`noPicture${i}`] = await warm(browser, s.origin, false);
+    contexts[`cached${i}`] = await warmContext(browser, s.origin, { keepPicture: true, probe: PROBE });
+    contexts[`noPicture${i}`] = await warmContext(browser, s.origin, { keepPicture: false, probe: PROBE });
     contexts[`first${i}`] = contexts[`cached${i}`];
   }
   const out = {};

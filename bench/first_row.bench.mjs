@@ -42,7 +42,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build as viteBuild } from 'vite';
-import { CHROMIUM, PHONE, benchDir as here, ensureEmulator, freePort, median, repoRoot, startServer as startPriceServer, stopChildren } from './lib/stack.mjs';
+import { CHROMIUM, PHONE, SNAPSHOT_KEY, benchDir as here, ensureEmulator, freePort, median, repoRoot, startServer as startPriceServer, stopChildren } from './lib/stack.mjs';
 
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 15;
 const CPU_RATE = 4;
@@ -502,8 +502,6 @@ function summary(name, app, limit, goal = RATIO_GOAL) {
     ...(goal === null ? {} : { ratioGoal: goal }),
   };
 }
-
-const SNAPSHOT_KEY = 'narx.startSnapshot';
 
 async function main() {
   const dist = await distWithLimitPage();

@@ -10,13 +10,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { CHROMIUM, PHONE, appDist, ensureEmulator, median, startServer, stopChildren } from './lib/stack.mjs';
+import { CHROMIUM, appDist, ensureEmulator, median, startServer, stopChildren, warmContext } from './lib/stack.mjs';
 
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
 const onlyAt = process.argv.indexOf('--only');
 const ONLY = onlyAt > 0 ? new Set(process.argv[onlyAt + 1].split(',')) : null;
 const CPU_RATE = 4;
-const SNAPSHOT_KEY = 'narx.startSnapshot';
 const PICTURE = '#narx-start-snapshot';
 
 // Marks in the page's own timeline (blink.user_timing in the trace, page time in the page):
@@ -204,17 +203,6 @@ function kindOf(e) {
   }
 }
 
-async function warm(browser, origin, { keepPicture }) {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript(PROBE, PICTURE);
-  if (!keepPicture) await context.addInitScript((key) => localStorage.removeItem(key), SNAPSHOT_KEY);
-  const page = await context.newPage();
-  await page.goto(origin + '/');
-  await page.locator('#root [data-testid="item-row"]').first().waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(1500);
-  return { context, page };
-}
-
 async function traceStart(browser, context, previous, origin, { clear }) {
   const page = await context.newPage();
   await previous?.close();
@@ -315,8 +303,8 @@ async function main() {
     // (as in the start bench): clearing storage with a CDP call in another context of the
     // browser left some of the app's storage in place.
     const warmed = {};
-    for (const [k, o] of kinds) if (k !== 'first') warmed[k] = await warm(browser, origin, o);
-    warmed.first = warmed.cached ?? (await warm(browser, origin, { keepPicture: true }));
+    for (const [k, o] of kinds) if (k !== 'first') warmed[k] = await warmContext(browser, origin, { ...o, probe: PROBE, probeArg: PICTURE });
+    warmed.first = warmed.cached ?? (await warmContext(browser, origin, { keepPicture: true, probe: PROBE, probeArg: PICTURE }));
     const results = Object.fromEntries(kinds.map(([k]) => [k, []]));
     let previous = null;
     const rounds = [kinds.filter(([k]) => k !== 'first'), kinds.filter(([k]) => k === 'first')];

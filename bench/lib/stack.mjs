@@ -224,3 +224,22 @@ export function runMain(main) {
     })
     .finally(() => stopChildren());
 }
+
+/** The local storage key of the kept start picture. */
+export const SNAPSHOT_KEY = 'narx.startSnapshot';
+
+/**
+ * A phone-sized context that has started the app once, so that its next start is a returning
+ * user's. `probe(probeArg)` runs in every page before the app; without `keepPicture` the kept
+ * start picture is dropped before each start.
+ */
+export async function warmContext(browser, origin, { keepPicture, probe, probeArg }) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(probe, probeArg);
+  if (!keepPicture) await context.addInitScript((key) => localStorage.removeItem(key), SNAPSHOT_KEY);
+  const page = await context.newPage();
+  await page.goto(origin + '/');
+  await page.locator('#root [data-testid="item-row"]').first().waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1500);
+  return { context, page };
+}
