@@ -92,7 +92,9 @@ try {
           const c = contexts[`${k}${i}`];
           const res = await once(c.context, previous ?? c.page, servers[i].origin, k === 'first');
           previous = res.page;
-          ((out[`${k}${i}`] ??= { painted: [], tappable: [] }).painted.push(res.painted), out[`${k}${i}`].tappable.push(res.tappable));
+          const seen = (out[`${k}${i}`] ??= { painted: [], tappable: [] });
+          seen.painted.push(res.painted);
+          seen.tappable.push(res.tappable);
         }
       }
     }
