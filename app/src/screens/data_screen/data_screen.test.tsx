@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { createMemoryHistory } from 'history';
 import { resetCellScope, writeCell } from '../../state/cells';
 import type { Category } from '../../model/models';
 import { makeCategory, makeItem } from './price_fixtures';
@@ -46,7 +45,7 @@ function threeCategories(): Category[] {
 async function showPage(catalogue: Category[], controller?: RefreshController) {
   backend.load = () => Promise.resolve(catalogue);
   render(
-    <IonReactMemoryRouter history={createMemoryHistory()}>
+    <IonReactMemoryRouter>
       <IonApp>
         <DataScreen refreshController={controller} />
       </IonApp>
@@ -119,7 +118,7 @@ describe('DataScreen tabs', () => {
   it('shows nothing but the strip for an empty catalogue', async () => {
     backend.load = () => Promise.resolve([]);
     render(
-      <IonReactMemoryRouter history={createMemoryHistory()}>
+      <IonReactMemoryRouter>
         <DataScreen />
       </IonReactMemoryRouter>,
     );
@@ -263,7 +262,7 @@ describe('DataScreen with an empty catalogue', () => {
     await localizationProvider.refresh();
     backend.load = () => Promise.resolve([]);
     render(
-      <IonReactMemoryRouter history={createMemoryHistory()}>
+      <IonReactMemoryRouter>
         <IonApp>
           <DataScreen refreshController={controller} />
         </IonApp>
