@@ -28,6 +28,8 @@ interface Finding {
 
 /** axe-core's serious and critical findings on the page as it is now. */
 async function axeFindings(page: Page): Promise<Finding[]> {
+  // A page still fading in (Ionic's push, a scheme's colour change) reads as low contrast.
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
   // Evaluated, not added as a script tag: the page's CSP refuses inline scripts, rightly.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
@@ -178,12 +180,11 @@ describe('axe-core', () => {
 });
 
 describe('screen readers', () => {
-  it('find the bottom bar as navigation, and read a row as name, price, change and age', async () => {
+  it('find the bottom bar as navigation, and read a row as name, change, price and age', async () => {
     const page = await newPhonePage(stack.browser);
     await openApp(page);
     expect(await page.getByRole('navigation', { name: 'پەڕە سەرەکییەکان' }).getByRole('tab').count()).toBe(3);
-    const name = await priceRows(page).first().locator('button').getAttribute('aria-label');
-    expect(name).toMatch(/^برنج، [\d,]+ دینار، (بەرزبووەوە|دابەزی|نەگۆڕاوە)، دوێنێ: [\d,]+ دینار، .+ لەمەوپێش$/);
+    await page.getByRole('button', { name: /^برنج\s*(بەرزبووەوە|دابەزی|نەگۆڕاوە)\s*[\d,]+ دینار\s*دوێنێ: [\d,]+ دینار\s*.+ لەمەوپێش$/ }).waitFor();
     await page.getByTestId('tab-1').click();
     await page.getByTestId('calculator-screen').waitFor();
     for (const name of ['دابەشکردن', 'لێکدان', 'لێدەرکردن', 'کۆکردنەوە', 'خاڵ', 'سڕینەوە', 'گۆڕینی ئاراستە', 'کاڵایەک هەڵبژێرە']) {

@@ -13,7 +13,7 @@ import {
   MARKS,
   priceDirection,
   quantityText,
-  rowSpokenName,
+  spokenDirection,
 } from '../screens/authorized_screen/widgets/item_row_marks';
 import { TAB_ICON_SIZE, TAB_ICONS } from '../screens/data_screen/category_tab_icons';
 import { FRIDAY_NOTICE_TEXT, isFriday } from '../screens/data_screen/friday_notice';
@@ -53,7 +53,7 @@ function el(doc: Document, tag: string, { className, attrs, style }: Props, chil
 const px = (n: number): string => `${n}px`;
 
 /** The same SVG as the app's icon component draws. */
-function icon(doc: Document, def: IconDefinition, size: number, style?: Style): SVGSVGElement {
+function icon(doc: Document, def: IconDefinition, size: number, style?: Style, label?: string): SVGSVGElement {
   const [width, height, , , path] = def.icon;
   const svg = doc.createElementNS(SVG_NS, 'svg');
   svg.setAttribute('class', 'narx-fa');
@@ -62,7 +62,12 @@ function icon(doc: Document, def: IconDefinition, size: number, style?: Style): 
   svg.setAttribute('width', String((size * width) / height));
   if (style) Object.assign(svg.style, style);
   svg.setAttribute('fill', 'currentColor');
-  svg.setAttribute('aria-hidden', 'true');
+  if (label) {
+    svg.setAttribute('role', 'img');
+    svg.setAttribute('aria-label', label);
+  } else {
+    svg.setAttribute('aria-hidden', 'true');
+  }
   svg.setAttribute('focusable', 'false');
   for (const d of Array.isArray(path) ? path : [path]) {
     const p = doc.createElementNS(SVG_NS, 'path');
@@ -106,7 +111,7 @@ function itemRow(doc: Document, item: Item, now: Date): HTMLElement {
     const mark = MARKS[direction];
     prices.push(
       el(doc, 'div', { className: 'item-row-mark', attrs: { 'data-direction': direction } }, [
-        icon(doc, mark.icon, hp(2), { color: mark.color, display: 'block' }),
+        icon(doc, mark.icon, hp(2), { color: mark.color, display: 'block' }, spokenDirection(direction)),
         el(doc, 'span', { className: 'item-row-mark-spacer' }, ['\u00a0']),
       ]),
     );
@@ -149,7 +154,7 @@ function itemRow(doc: Document, item: Item, now: Date): HTMLElement {
     );
   }
   return el(doc, 'div', { className: 'item-row', attrs: { 'data-testid': 'item-row' }, style: { margin: `${px(hp(0.5))} ${px(wp(1))}` } }, [
-    el(doc, 'button', { className: 'item-row-card', attrs: { type: 'button', 'aria-label': rowSpokenName(item, age) }, style: { padding: `${px(hp(2))} ${px(wp(2))}` } }, card),
+    el(doc, 'button', { className: 'item-row-card', attrs: { type: 'button' }, style: { padding: `${px(hp(2))} ${px(wp(2))}` } }, card),
   ]);
 }
 

@@ -54,17 +54,10 @@ export function yesterdayLineText(value: number): string {
 }
 
 /**
- * The row as a screen reader says it: name (and quantity), price, how it moved since
- * yesterday, and how old the price is. The drawn mark alone says nothing.
+ * How the mark's move since yesterday is spoken. The row's button takes its name from what it
+ * shows, the mark's words in the mark's place, so the name holds the visible text word for word
+ * (voice control finds a row by what the user sees) and says whether the price went up or down.
  */
-export function rowSpokenName(item: Item, age: string | undefined): string {
-  const entries = item.entries ?? [];
-  const today = entries[0];
-  const yesterday = entries.length >= 2 ? entries[1] : undefined;
-  const parts = [item.text, quantityText(item), priceLineText(today?.value ?? 0)];
-  if (today && yesterday) {
-    parts.push(uiText(SPOKEN_DIRECTION[priceDirection(today.value, yesterday.value)]), yesterdayLineText(yesterday.value));
-  }
-  if (age) parts.push(age);
-  return parts.filter((p): p is string => Boolean(p)).join('، ');
+export function spokenDirection(direction: Direction): string {
+  return uiText(SPOKEN_DIRECTION[direction]);
 }

@@ -134,16 +134,16 @@ describe('ItemWidget quantity and spoken name', () => {
     [1500, 1480, 'بەرزبووەوە'],
     [1450, 1480, 'دابەزی'],
     [1480, 1480, 'نەگۆڕاوە'],
-  ])('today %d against %d is read as name, price, %s, yesterday and age', (today, yesterday, change) => {
+  ])('today %d against %d is read as name, %s, price, yesterday and age', (today, yesterday, change) => {
     const entries = [makeEntry(today, '2024-07-15T09:00:00Z'), makeEntry(yesterday, '2024-07-14T09:00:00Z')];
     renderRow(makeItem({ text: 'زێڕ', valueFactor: 1, entries }));
-    expect(screen.getByRole('button').getAttribute('aria-label')).toBe(
-      `زێڕ، ${today.toLocaleString('en-US')} دینار، ${change}، دوێنێ: ${yesterday.toLocaleString('en-US')} دینار، 3 کاژێر لەمەوپێش`,
-    );
+    const price = (n: number) => n.toLocaleString('en-US');
+    const name = new RegExp(`^زێڕ\\s*${change}\\s*${price(today)} دینار\\s*دوێنێ: ${price(yesterday)} دینار\\s*3 کاژێر لەمەوپێش$`);
+    expect(screen.getByRole('button', { name })).toBeTruthy();
   });
 
   it('without entries is read as its name and a price of 0', () => {
     renderRow(makeItem({ text: 'مس', valueFactor: 1, entries: null }));
-    expect(screen.getByRole('button').getAttribute('aria-label')).toBe('مس، 0 دینار');
+    expect(screen.getByRole('button', { name: /^مس\s*0 دینار$/ })).toBeTruthy();
   });
 });

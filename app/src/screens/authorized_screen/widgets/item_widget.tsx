@@ -7,7 +7,7 @@ import { hp, sp, wp } from '../../../services/screen_units';
 import { CachedImage } from '../../../widgets/cached_image';
 import { FaIcon } from '../../../widgets/fa_icon';
 import { openedItemProvider } from '../../item_screen/item_screen_providers';
-import { AGE_LINE_COLOR, MARKS, priceDirection, priceLineText, quantityText, rowSpokenName, yesterdayLineText } from './item_row_marks';
+import { AGE_LINE_COLOR, MARKS, priceDirection, priceLineText, quantityText, spokenDirection, yesterdayLineText } from './item_row_marks';
 import { useLongPress } from '../../../widgets/long_press';
 import { useSharePrice } from '../../../widgets/price_share_ui';
 import { useText } from '../../../widgets/use_text';
@@ -48,7 +48,6 @@ export function ItemWidget({ item }: { item: Item }) {
       <button
         type="button"
         className="item-row-card"
-        aria-label={rowSpokenName(item, age)}
         onClick={open}
         {...longPress}
         style={{ padding: `${hp(2)}px ${wp(2)}px` }}>
@@ -69,7 +68,12 @@ export function ItemWidget({ item }: { item: Item }) {
           <div className="item-row-prices">
             {mark && (
               <div className="item-row-mark" data-direction={priceDirection(today!.value, yesterday!.value)}>
-                <FaIcon icon={mark.icon} size={hp(2)} style={{ color: mark.color, display: 'block' }} />
+                <FaIcon
+                  icon={mark.icon}
+                  size={hp(2)}
+                  label={spokenDirection(priceDirection(today!.value, yesterday!.value))}
+                  style={{ color: mark.color, display: 'block' }}
+                />
                 <span className="item-row-mark-spacer">{'\u00a0'}</span>
               </div>
             )}
