@@ -92,9 +92,9 @@ try {
           const c = contexts[`${k}${i}`];
           const res = await once(c.context, previous ?? c.page, servers[i].origin, k === 'first');
           previous = res.page;
-          const seen = (out[`${k}${i}`] ??= { painted: [], tappable: [] });
-          seen.painted.push(res.painted);
-          seen.tappable.push(res.tappable);
+          const times = (out[`${k}${i}`] ??= { painted: [], tappable: [] });
+          times.painted.push(res.painted);
+          times.tappable.push(res.tappable);
         }
       }
     }

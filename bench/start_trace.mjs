@@ -249,10 +249,9 @@ function analyse(origin, { marks, trace }) {
   milestones['last custom element defined'] = Math.round(marks.lastDefine ?? NaN);
   milestones['custom elements defined'] = marks.defined ?? 0;
   for (const r of marks.resources) {
-    if (/\/api\/items$/.test(r.name)) {
-      milestones['catalogue request: sent'] ??= Math.round(r.start);
-      milestones['catalogue request: answered'] ??= Math.round(r.end);
-    }
+    if (!/\/api\/items$/.test(r.name)) continue;
+    milestones['catalogue request: sent'] ??= Math.round(r.start);
+    milestones['catalogue request: answered'] ??= Math.round(r.end);
   }
   // script files: when each was evaluated (first evaluation event of its file)
   const own = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X');
