@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { resetCellScope, writeCell } from '../../state/cells';
@@ -349,6 +349,9 @@ describe('DataScreen freshness line', () => {
   it('turns to offline when the connection goes, and back when it returns', async () => {
     writeCell(catalogueFreshnessProvider, fetched(at));
     await showPage(threeCategories());
+    // The line listens from an effect of the commit that drew it, a transition's, whose effects
+    // React 19 may run after the tabs are already on screen.
+    await waitFor(() => expect(tell).not.toBeNull());
     online = false;
     act(() => tell?.(false));
     expect(line().dataset.state).toBe('offline');
