@@ -110,7 +110,8 @@ describe('the status bar', () => {
     deviceScheme(false);
     renderInScope(<App />);
     await waitFor(() => expect(log).toHaveBeenCalledWith('status bar not set:', expect.any(Error)));
-    expect(screen.getByTestId('gate')).toBeTruthy();
+    // Ionic's outlet draws its first page from its own mount, after the shell's effects have run.
+    expect(await screen.findByTestId('gate')).toBeTruthy();
     log.mockRestore();
   });
 });

@@ -82,24 +82,23 @@ export function App() {
       <IonReactRouter>
         <IonRouterOutlet>
           <Route
-            exact
             path="/"
-            render={() => (
+            element={
               // the spinner of the page's first frame stays while the home screen is rendered
               <OwnRender fallback={<Spinner />}>
                 <AppUpdatePrompt>
                   <MainScreen />
                 </AppUpdatePrompt>
               </OwnRender>
-            )}
+            }
           />
           <Route
             path="/item/:id"
-            render={() => (
+            element={
               <Suspense fallback={<LoadingScreen />}>
                 <ItemRoute />
               </Suspense>
-            )}
+            }
           />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -23,7 +23,7 @@ const after = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTimeou
 // The app's script, evaluated in parts, each in a task of its own, so that none keeps a slow
 // phone busy for long: React's own code, Ionic's, the screens', then the start-up, which
 // renders the app.
-const APP_PARTS = [() => import('react-dom'), () => import('./ionic_setup'), () => import('./app'), () => import('./main')];
+const APP_PARTS = [() => import('react-dom/client'), () => import('./ionic_setup'), () => import('./app'), () => import('./main')];
 
 let appStarted = false;
 const startApp = async () => {

@@ -141,7 +141,7 @@ function ConversionCard({ onChooserClosed }: { onChooserClosed: () => void }) {
   );
 }
 
-function DisplayRow({ inputRef }: { inputRef: RefObject<HTMLInputElement> }) {
+function DisplayRow({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> }) {
   const input = useCell(inputProvider);
   return (
     <div className="calculator-display-row">

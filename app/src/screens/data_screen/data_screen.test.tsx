@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { createMemoryHistory } from 'history';
 import { resetCellScope, writeCell } from '../../state/cells';
 import type { Category } from '../../model/models';
 import { makeCategory, makeItem } from './price_fixtures';
@@ -45,7 +44,7 @@ function threeCategories(): Category[] {
 
 function renderPage(controller?: RefreshController) {
   render(
-    <IonReactMemoryRouter history={createMemoryHistory()}>
+    <IonReactMemoryRouter>
       <IonApp>
         <DataScreen refreshController={controller} />
       </IonApp>
@@ -123,7 +122,7 @@ describe('DataScreen tabs', () => {
   it('shows nothing but the strip for an empty catalogue', async () => {
     backend.load = () => Promise.resolve([]);
     render(
-      <IonReactMemoryRouter history={createMemoryHistory()}>
+      <IonReactMemoryRouter>
         <DataScreen />
       </IonReactMemoryRouter>,
     );

@@ -13,7 +13,7 @@ export function dropStretch(progress: number): number {
   return Math.min(1, progress / TRIGGER_PROGRESS);
 }
 
-export function useRefreshDrop(refresher: RefObject<HTMLIonRefresherElement>, drop: RefObject<HTMLDivElement>): void {
+export function useRefreshDrop(refresher: RefObject<HTMLIonRefresherElement | null>, drop: RefObject<HTMLDivElement | null>): void {
   useEffect(() => {
     const el = refresher.current;
     const shape = drop.current;

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
-import { createMemoryHistory, type MemoryHistory } from 'history';
+import { Route, useLocation } from 'react-router-dom';
 import { readCell, resetCellScope, writeCell } from '../../state/cells';
 import { ApiManager, type ApiResponse } from '../../services/api_manager';
 import { makeCategory, makeEntry, makeItem } from '../data_screen/price_fixtures';
@@ -29,19 +28,22 @@ setupIonicReact({ mode: 'md' });
 const get = vi.mocked(ApiManager.getDataFromDatabase);
 const body = JSON.stringify([makeEntry(5).toMap(), makeEntry(6, '2024-07-14T08:00:00Z').toMap()]);
 
-function openAt(path: string): MemoryHistory {
-  const history = createMemoryHistory({ initialEntries: [path] });
+function Path() {
+  return <output data-testid="path">{useLocation().pathname}</output>;
+}
+
+function openAt(path: string): void {
   render(
-    <IonReactMemoryRouter history={history}>
+    <IonReactMemoryRouter initialEntries={[path]}>
+      <Path />
       <IonApp>
         <IonRouterOutlet>
-          <Route exact path="/" render={() => <div data-testid="home" />} />
-          <Route path="/item/:id" render={() => <ItemRoute />} />
+          <Route path="/" element={<div data-testid="home" />} />
+          <Route path="/item/:id" element={<ItemRoute />} />
         </IonRouterOutlet>
       </IonApp>
     </IonReactMemoryRouter>,
   );
-  return history;
 }
 
 beforeEach(() => {
@@ -79,8 +81,8 @@ describe('ItemRoute', () => {
 
   it('goes home for an id the catalogue does not hold', async () => {
     backend.load = () => Promise.resolve([makeCategory({ items: [makeItem({ id: 6 })] })]);
-    const history = openAt('/item/999');
-    await waitFor(() => expect(history.location.pathname).toBe('/'));
+    openAt('/item/999');
+    await waitFor(() => expect(screen.getByTestId('path').textContent).toBe('/'));
     expect(get).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,7 @@
 // off the start-up path.
 import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
-import { Redirect, useParams } from 'react-router-dom';
+import { Navigate, useParams } from 'react-router-dom';
 import type { Category, Item } from '../../model/models';
 import { useAsyncCell, useCell, useSetCell } from '../../state/cells';
 import { backendProvider } from '../authorized_screen/authorized_screen_providers';
@@ -20,7 +20,8 @@ export function findItemById(categories: readonly Category[] | undefined, id: st
 }
 
 export default function ItemRoute() {
-  const { id } = useParams<{ id: string }>();
+  // The route's pattern always has the id; an empty one matches no item.
+  const id = useParams<'id'>().id ?? '';
   const held = useCell(openedItemProvider);
   const setHeld = useSetCell(openedItemProvider);
   const catalogue = useAsyncCell(backendProvider);
@@ -44,5 +45,5 @@ export default function ItemRoute() {
         <LoadingScreen />
       </IonPage>
     );
-  return <Redirect to="/" />;
+  return <Navigate to="/" replace />;
 }

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { createMemoryHistory } from 'history';
 import { resetCellScope } from '../../state/cells';
 import { ApiManager, type ApiResponse } from '../../services/api_manager';
 import { setClockForTests } from '../../services/utils';
@@ -38,7 +37,7 @@ function answer(entries: readonly ItemEntry[] | string): ApiResponse {
 
 function open(item: Item) {
   return render(
-    <IonReactMemoryRouter history={createMemoryHistory({ initialEntries: [`/item/${item.id}`] })}>
+    <IonReactMemoryRouter initialEntries={[`/item/${item.id}`]}>
       <IonApp>
         <ItemScreen item={item} />
       </IonApp>

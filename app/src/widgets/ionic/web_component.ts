@@ -1,11 +1,12 @@
 // Ionic's web components used straight, without @ionic/react: its wrappers live in one
 // module, so any one of them used in a lazy page puts that component (and all it pulls
-// in) into the start-up script. React 18 passes custom elements attributes only, so
-// properties and events go through a ref.
+// in) into the start-up script. Properties and events go through a ref: React 19 would set a
+// property itself only when the element already has it as React creates the element, that
+// is only once Ionic's definition of the tag has loaded, and an attribute (a string) before.
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 
 /** Sets properties on the element before paint, whenever one of them changes. */
-export function useElementProperties<E extends HTMLElement>(ref: RefObject<E>, properties: Partial<E>): void {
+export function useElementProperties<E extends HTMLElement>(ref: RefObject<E | null>, properties: Partial<E>): void {
   const values = Object.values(properties);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -17,7 +18,7 @@ export function useElementProperties<E extends HTMLElement>(ref: RefObject<E>, p
 
 /** Listens to one of the element's events; the newest handler is the one called. */
 export function useElementEvent<E extends HTMLElement, D>(
-  ref: RefObject<E>,
+  ref: RefObject<E | null>,
   name: string,
   handler: (event: CustomEvent<D>) => void,
 ): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { createMemoryHistory } from 'history';
+import { useLocation } from 'react-router-dom';
 import { faChevronDown, faChevronUp, faEquals } from '@fortawesome/free-solid-svg-icons';
 import { readCell, resetCellScope } from '../../../state/cells';
 import { openedItemProvider } from '../../item_screen/item_screen_providers';
@@ -14,16 +14,19 @@ vi.mock('../../../services/screen_units', () => ({ wp: (n: number) => n * 3.9, h
 
 setupIonicReact({ mode: 'md' });
 
-function renderRow(item: Item) {
-  const history = createMemoryHistory();
+function Path() {
+  return <output data-testid="path">{useLocation().pathname}</output>;
+}
+
+function renderRow(item: Item): void {
   render(
-    <IonReactMemoryRouter history={history}>
+    <IonReactMemoryRouter>
+      <Path />
       <IonApp>
         <ItemWidget item={item} />
       </IonApp>
     </IonReactMemoryRouter>,
   );
-  return history;
 }
 
 const text = (id: string): string | null => screen.queryByTestId(id)?.textContent ?? null;
@@ -107,9 +110,9 @@ describe('ItemWidget picture', () => {
 describe('ItemWidget tap', () => {
   it('opens the history of its own record', () => {
     const item = makeItem({ id: 42 });
-    const history = renderRow(item);
+    renderRow(item);
     fireEvent.click(screen.getByRole('button'));
-    expect(history.location.pathname).toBe('/item/42');
+    expect(text('path')).toBe('/item/42');
     expect(readCell(openedItemProvider)).toBe(item);
   });
 });

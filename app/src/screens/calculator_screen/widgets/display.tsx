@@ -7,7 +7,7 @@ const refuse = (e: SyntheticEvent) => e.preventDefault();
  * keypad edits it. inputMode "none" keeps the system keyboard shut on the phone; typed,
  * pasted or dropped text is refused before it reaches the field.
  */
-export function CalculatorDisplay({ value, inputRef: ref }: { value: string; inputRef: RefObject<HTMLInputElement> }) {
+export function CalculatorDisplay({ value, inputRef: ref }: { value: string; inputRef: RefObject<HTMLInputElement | null> }) {
 
   useLayoutEffect(() => {
     const el = ref.current;
