@@ -46,7 +46,10 @@ async function openPrices(page: Page): Promise<WireCategory[]> {
 
 /** Waits until the page transition is over: the page underneath is hidden by then. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('.category-tabs')?.closest('.ion-page-hidden') != null);
+  await page.waitForFunction(() => {
+    const home = document.querySelector('.category-tabs')?.closest('.narx-page-covered');
+    return home != null && getComputedStyle(home).visibility === 'hidden';
+  });
 }
 
 function ymd(at: string | number): string {

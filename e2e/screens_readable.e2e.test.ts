@@ -69,7 +69,7 @@ interface Drawn {
 }
 
 async function drawnChart(page: Page): Promise<Drawn> {
-  const chart = page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) [data-testid="price-chart"]');
+  const chart = page.locator('[data-testid="stacked-page"]:not(.narx-page-leave) [data-testid="price-chart"]');
   await chart.waitFor();
   await expect.poll(() => chart.getAttribute('data-x-labels')).not.toBeNull();
   return chart.evaluate((el) => {

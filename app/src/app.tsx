@@ -1,15 +1,13 @@
-// The root view: Ionic in material mode, the theme in force, and the two routes.
+// The root view: the theme in force, and the two pages. Ionic's elements are defined once the
+// first screen is drawn (widgets/ionic/deferred_elements.ts); its style sheets are here.
 import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
+import { BrowserRouter } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/fonts.css';
 import './theme/global.css';
-import './ionic_setup';
 import { DARK_QUERY, deviceDark } from './services/device_scheme';
 import { useAsyncCell } from './state/cells';
 import {
@@ -23,9 +21,9 @@ import {
 import { ignoreVersion, appUpdateService, updateToPrompt, type UpdateInfo } from './platform/app_update';
 import { statusBarService } from './platform/status_bar';
 import { MainScreen } from './screens/main_screen/main_screen';
-import { LoadingScreen, Spinner } from './screens/main_screen/loading_screen';
+import { LoadingScreen } from './screens/main_screen/loading_screen';
 import { lazyPage } from './widgets/lazy_page';
-import { OwnRender } from './widgets/own_render';
+import { PageStack } from './widgets/page_stack';
 
 export { themeModeProvider } from './services/theme';
 
@@ -78,31 +76,22 @@ export function App() {
       .catch((e: unknown) => console.log('status bar not set:', e));
   }, [brightness]);
   return (
-    <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          <Route
-            path="/"
-            element={
-              // the spinner of the page's first frame stays while the home screen is rendered
-              <OwnRender fallback={<Spinner />}>
-                <AppUpdatePrompt>
-                  <MainScreen />
-                </AppUpdatePrompt>
-              </OwnRender>
-            }
-          />
-          <Route
-            path="/item/:id"
-            element={
-              <Suspense fallback={<LoadingScreen />}>
-                <ItemRoute />
-              </Suspense>
-            }
-          />
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <ion-app>
+      <BrowserRouter>
+        <PageStack
+          home={
+            <AppUpdatePrompt>
+              <MainScreen />
+            </AppUpdatePrompt>
+          }
+          item={
+            <Suspense fallback={<LoadingScreen />}>
+              <ItemRoute />
+            </Suspense>
+          }
+        />
+      </BrowserRouter>
+    </ion-app>
   );
 }
 

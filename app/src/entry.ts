@@ -21,9 +21,9 @@ const FIRST_PICTURE_WAIT_MS = 3000;
 const after = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 
 // The app's script, evaluated in parts, each in a task of its own, so that none keeps a slow
-// phone busy for long: React's own code, Ionic's, the screens', then the start-up, which
+// phone busy for long: React's own code, the screens', then the start-up, which
 // renders the app.
-const APP_PARTS = [() => import('react-dom/client'), () => import('./ionic_setup'), () => import('./app'), () => import('./main')];
+const APP_PARTS = [() => import('react-dom/client'), () => import('./app'), () => import('./main')];
 
 let appStarted = false;
 const startApp = async () => {

@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { describeState, hasOutcome, useAsyncCell, type AsyncCell, type AsyncValue } from '../state/cells';
 import { LoadingScreen } from '../screens/main_screen/loading_screen';
 import { ErrorView } from './error_view';
@@ -25,8 +24,8 @@ export function FutureProviderWidget<T>({ cell }: { cell: AsyncCell<T> }) {
     return <ErrorView error={state.error} onRetry={() => cell.invalidate()} />;
   }
   return (
-    <IonContent>
+    <ion-content>
       <div className="narx-center">loaded</div>
-    </IonContent>
+    </ion-content>
   );
 }

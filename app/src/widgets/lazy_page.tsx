@@ -3,12 +3,11 @@
 // off the screen. Here the page shows the error view in its place instead, and Retry loads
 // it again.
 import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
-import { IonPage } from '@ionic/react';
 import { ErrorView } from './error_view';
 
 interface BoundaryProps {
   onRetry: () => void;
-  /** A route of the router outlet: the error view is a page of its own, which the outlet shows. */
+  /** A routed page: the error view is a page of its own. */
   route: boolean;
   children: ReactNode;
 }
@@ -27,13 +26,13 @@ class PageBoundary extends Component<BoundaryProps, { failed: boolean; error: un
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     const view = <ErrorView error={this.state.error} onRetry={this.props.onRetry} />;
-    return this.props.route ? <IonPage>{view}</IonPage> : view;
+    return this.props.route ? <div className="ion-page">{view}</div> : view;
   }
 }
 
 /**
  * The page `load` gives, loaded when first rendered (under a Suspense of the caller's), with
- * the error view on failure. `route`: the page is a route of the router outlet.
+ * the error view on failure. `route`: the page is a routed one.
  */
 export function lazyPage(load: () => Promise<{ default: ComponentType }>, { route = false } = {}): ComponentType {
   // React keeps a failed load as failed: Retry starts a new one.

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { MemoryRouter, useNavigate } from 'react-router-dom';
+import { PageStack } from '../../widgets/page_stack';
 import { freshScope, renderInScope } from '../main_screen/test_support';
 import { backButtonService, webBackButton } from '../../platform/back_button';
 import { AuthorizedScreen, isFirstScreenCalculatorProvider } from './authorized_screen';
@@ -148,17 +149,25 @@ describe('the back button on the home screen', () => {
     expect(await page()).toBe('prices');
   });
 
-  it('leaves the press to the router while a page is pushed over the home screen', async () => {
-    const covered = { routeInfo: { pathname: '/item/7' } } as unknown as IonRouterContextState;
+  it('over a page pushed on the home screen goes back to the home screen, on the page it showed', async () => {
+    let open: ((to: string) => void) | undefined;
+    function Opener() {
+      open = useNavigate();
+      return null;
+    }
     renderInScope(
-      <IonRouterContext.Provider value={covered}>
-        <AuthorizedScreen />
-      </IonRouterContext.Provider>,
+      <MemoryRouter>
+        <Opener />
+        <PageStack home={<AuthorizedScreen />} item={<p data-testid="item-page" />} />
+      </MemoryRouter>,
     );
     await showCatalogue();
     fireEvent.click(tabs()[2]);
     await waitFor(() => expect(tabs()[2].getAttribute('aria-selected')).toBe('true'));
-    expect(pressBack().reachedRouter).toBe(true);
+    act(() => open?.('/item/7'));
+    await screen.findByTestId('item-page');
+    expect(pressBack().reachedRouter).toBe(false);
+    await waitFor(() => expect(screen.queryByTestId('item-page')).toBeNull());
     expect(tabs()[2].getAttribute('aria-selected')).toBe('true');
     expect(leave).not.toHaveBeenCalled();
   });

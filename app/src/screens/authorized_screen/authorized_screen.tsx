@@ -1,5 +1,4 @@
 import { Suspense, useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
-import { IonHeader, IonToolbar } from '@ionic/react';
 import { useAsyncCell, useCell, useSetCell } from '../../state/cells';
 import { FutureProviderWidget } from '../../widgets/future_provider_widget';
 import { lazyPage } from '../../widgets/lazy_page';
@@ -14,6 +13,7 @@ import { useRefreshOnReturn } from './refresh_on_return';
 import { selectedBottomNavigationBarIndexProvider } from './authorized_screen_cells';
 import { BOTTOM_BAR_ENTRIES as ENTRIES, BOTTOM_BAR_ICON_SIZE } from './bottom_bar_entries';
 import { useBackToPrices } from './back_to_prices';
+import { loadIonicElementsWhenIdle } from '../../widgets/ionic/deferred_elements';
 
 export {
   isFirstScreenCalculatorProvider,
@@ -45,6 +45,8 @@ function HomePages() {
   // The start picture shows the prices page: it goes once the live rows are drawn, at once
   // when another page opens first.
   useLayoutEffect(() => releaseStartSnapshot({ immediately: index !== 0 }), [index]);
+  // Ionic's elements of these pages (content, refresher, buttons), once the first page is drawn.
+  useEffect(() => loadIonicElementsWhenIdle(), []);
   useEffect(() => {
     const timer = setTimeout(() => {
       void loadCalculator().catch(() => undefined);
@@ -59,10 +61,8 @@ function HomePages() {
   else page = <DataScreen refreshController={refreshController} />;
   return (
     <>
-      <IonHeader className="narx-app-bar">
-        <IonToolbar />
-      </IonHeader>
-      {/* Each page brings its own IonContent (the prices page needs its refresher on it). */}
+      <header className="narx-app-bar" />
+      {/* Each page brings its own content element (the prices page needs its refresher on it). */}
       <div className="narx-home-body">
         <Suspense fallback={<LoadingScreen />}>{page}</Suspense>
       </div>

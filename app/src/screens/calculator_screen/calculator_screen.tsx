@@ -1,3 +1,4 @@
+import '../../ionic_setup';
 import { IonCard, IonContent } from '@ionic/react';
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactElement, type RefObject } from 'react';
 import type { Item } from '../../model/models';
@@ -112,7 +113,7 @@ function isTypingPlace(target: Element): boolean {
 // The home screen mounts only the page it shows; this guards against a page kept
 // mounted but hidden (a transition, a page pushed on top).
 function isShown(el: HTMLElement): boolean {
-  return el.isConnected && el.closest('[hidden], [aria-hidden="true"], .ion-page-hidden') === null;
+  return el.isConnected && el.closest('[hidden], [aria-hidden="true"], [inert]') === null;
 }
 
 // The screen watches the calculator cells in three parts, so that a key re-renders the

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { IonContent, type RefresherEventDetail } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/core';
 import type { Category } from '../../model/models';
 import { useAsyncCell, useCell, useSetCell } from '../../state/cells';
 import { hp, useScreenUnits, wp } from '../../services/screen_units';
@@ -109,21 +109,6 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
       setTimeout(() => refreshController?.reset(), 500);
     });
   });
-  useEffect(() => {
-    // Once the first prices are painted and the page is idle: the tags are in the page
-    // already, and defining them upgrades them in place.
-    const load = () =>
-      import('./refresher_elements').then(
-        (m) => m.defineRefresherElements(),
-        (e: unknown) => console.error('the pull-to-refresh did not load', e),
-      );
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(() => void load(), { timeout: 1000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(() => void load(), 200);
-    return () => clearTimeout(timer);
-  }, []);
 
   // What the next start paints before its script runs: the page as it opens, on the category
   // chosen last (it is stored at each tap), and only when the app opens on this page.
@@ -138,7 +123,7 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
   }, [startsHere, position, catalogue.value, isFriday, favouriteIds.value]);
 
   return (
-    <IonContent className="data-screen">
+    <ion-content className="data-screen">
       <ion-refresher ref={refresher} slot="fixed">
         <ion-refresher-content />
       </ion-refresher>
@@ -170,6 +155,6 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
           )}
         </>
       )}
-    </IonContent>
+    </ion-content>
   );
 }

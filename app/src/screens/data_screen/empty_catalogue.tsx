@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { LocalizedText } from '../../widgets/localized_text';
 
@@ -31,10 +30,10 @@ export function EmptyCatalogue({ onRetry }: { onRetry: () => Promise<void> }) {
       <div className="empty-catalogue-hint">
         <LocalizedText text="Pull the page down to refresh" />
       </div>
-      <IonButton onClick={retry} disabled={busy} data-testid="empty-catalogue-retry">
-        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+      <ion-button onClick={retry} disabled={busy} data-testid="empty-catalogue-retry">
+        <ion-icon slot="start" icon={refresh} aria-hidden="true" />
         <LocalizedText text="Try again" />
-      </IonButton>
+      </ion-button>
     </div>
   );
 }

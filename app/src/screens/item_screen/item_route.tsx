@@ -1,7 +1,8 @@
 // The routed page for /item/:id, loaded lazily so the history page and Chart.js stay
 // off the start-up path.
-import { useEffect, useState } from 'react';
-import { IonPage } from '@ionic/react';
+import '../../ionic_setup';
+import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { IonPage, NavContext } from '@ionic/react';
 import { Navigate, useParams } from 'react-router-dom';
 import type { Category, Item } from '../../model/models';
 import { useAsyncCell, useCell, useSetCell } from '../../state/cells';
@@ -9,6 +10,7 @@ import { backendProvider } from '../authorized_screen/authorized_screen_provider
 import { LoadingScreen } from '../../widgets/future_provider_widget';
 import { BackHeader, ItemScreen } from './item_screen';
 import { openedItemProvider } from './item_screen_providers';
+import { usePageStack } from '../../widgets/page_stack';
 
 export function findItemById(categories: readonly Category[] | undefined, id: string): Item | null {
   for (const category of categories ?? []) {
@@ -19,7 +21,26 @@ export function findItemById(categories: readonly Category[] | undefined, id: st
   return null;
 }
 
+// Ionic's back button asks its navigation context to go back; here that is the page stack's.
+function StackNavigation({ children }: { children: ReactNode }) {
+  const outer = useContext(NavContext);
+  const stack = usePageStack();
+  const value = useMemo(
+    () => ({ ...outer, hasIonicRouter: () => stack !== null, goBack: () => stack?.goBack() }),
+    [outer, stack],
+  );
+  return <NavContext.Provider value={value}>{children}</NavContext.Provider>;
+}
+
 export default function ItemRoute() {
+  return (
+    <StackNavigation>
+      <ItemPage />
+    </StackNavigation>
+  );
+}
+
+function ItemPage() {
   // The route's pattern always has the id; an empty one matches no item.
   const id = useParams<'id'>().id ?? '';
   const held = useCell(openedItemProvider);

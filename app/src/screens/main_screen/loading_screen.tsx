@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef } from 'react';
-import { IonContent } from '@ionic/react';
 import { hp, useScreenUnits } from '../../services/screen_units';
 
 // When the page's own spinner (index.html's) began its turn, read as the app's script runs,
@@ -55,8 +54,8 @@ export function Spinner() {
 /** The full-screen spinner as a page's content. */
 export function LoadingScreen() {
   return (
-    <IonContent>
+    <ion-content>
       <Spinner />
-    </IonContent>
+    </ion-content>
   );
 }

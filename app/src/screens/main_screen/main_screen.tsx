@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { IonPage } from '@ionic/react';
 import { useAsyncCell, useCell } from '../../state/cells';
 import { AdmobConsentHelper } from '../../services/admob_consent_helper';
 import { FutureProviderWidget } from '../../widgets/future_provider_widget';
@@ -20,8 +19,8 @@ export { LoadingScreen } from './loading_screen';
 
 /**
  * The sign-in gate: spinner or error view until the anonymous user and the language are in,
- * then the home screen in the language's direction. It owns the route's one IonPage, so the
- * router keeps the same page element while the gate switches what it shows.
+ * then the home screen in the language's direction. It owns the route's one page element,
+ * which stays while the gate switches what it shows.
  */
 export function MainScreen() {
   // Runs after every render, on purpose: each pass of the gate starts the consent flow again,
@@ -52,8 +51,8 @@ export function MainScreen() {
   const signInFailed = auth.hasError && !auth.hasValue;
   const home = loading.hasValue && language.hasValue && !signInFailed;
   return (
-    <IonPage dir={direction} lang={tag}>
+    <div className="ion-page" dir={direction} lang={tag}>
       {home ? <AuthorizedScreen /> : <FutureProviderWidget cell={loadingProvider} />}
-    </IonPage>
+    </div>
   );
 }

@@ -1,3 +1,4 @@
+import '../../ionic_setup';
 import { IonButton, IonContent } from '@ionic/react';
 import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
 import { faFacebook, faTelegram } from '@fortawesome/free-brands-svg-icons';

@@ -1,4 +1,6 @@
-// The Ionic tags the app renders itself (see web_component.ts), as JSX knows them.
+// The Ionic tags the app renders itself (see web_component.ts), as JSX knows them. The first
+// screen's (app, content, button, icon) are drawn before Ionic's script has defined them:
+// global.css gives them their box until then.
 import type { DetailedHTMLProps, HTMLAttributes } from 'react';
 
 type Tag<E extends HTMLElement, A = object> = DetailedHTMLProps<HTMLAttributes<E>, E> & A;
@@ -6,6 +8,10 @@ type Tag<E extends HTMLElement, A = object> = DetailedHTMLProps<HTMLAttributes<E
 declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
+      'ion-app': Tag<HTMLIonAppElement>;
+      'ion-content': Tag<HTMLIonContentElement>;
+      'ion-button': Tag<HTMLIonButtonElement, { disabled?: boolean }>;
+      'ion-icon': Tag<HTMLIonIconElement, { icon?: string; slot?: string }>;
       'ion-select': Tag<HTMLIonSelectElement, { interface?: 'popover' | 'action-sheet' | 'alert' | 'modal' }>;
       'ion-select-option': Tag<HTMLIonSelectOptionElement>;
       'ion-toggle': Tag<HTMLIonToggleElement>;

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { useIonRouter } from '@ionic/react';
+import { useNavigate } from 'react-router-dom';
 import type { Item } from '../../../model/models';
 import { useAsyncCell, useSetCell } from '../../../state/cells';
 import { formatTimeAgo } from '../../../services/relative_time';
@@ -13,6 +13,7 @@ import { useSharePrice } from '../../../widgets/price_share_ui';
 import { canSharePrice } from '../../../services/price_share';
 import { favouritesProvider, isFavourite, toggleFavouriteItem } from '../../data_screen/favourites_cells';
 import { RowMenu } from './row_menu';
+import { itemPath } from '../../../widgets/page_stack';
 import './item_widget.css';
 
 export { priceDirection, type Direction } from './item_row_marks';
@@ -22,7 +23,7 @@ export { priceDirection, type Direction } from './item_row_marks';
  * first is today's price and the second yesterday's; the row never sorts them.
  */
 export function ItemWidget({ item }: { item: Item }) {
-  const router = useIonRouter();
+  const navigate = useNavigate();
   const setOpened = useSetCell(openedItemProvider);
   const entries = item.entries ?? [];
   const today = entries[0];
@@ -33,7 +34,7 @@ export function ItemWidget({ item }: { item: Item }) {
 
   const open = (): void => {
     setOpened(item);
-    router.push(`/item/${item.id}`, 'forward', 'push');
+    navigate(itemPath(item.id));
   };
   const [menuOpen, setMenuOpen] = useState(false);
   const longPress = useLongPress(() => setMenuOpen(true));
