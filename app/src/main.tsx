@@ -11,7 +11,6 @@ import { registerAppWorker } from './platform/service_worker';
 import { splashScreenService } from './platform/splash_screen';
 import { AnalyticsManager } from './services/analytics_manager';
 import { parseEnvFile } from './services/config';
-import { initFirebase } from './services/firebase';
 import { LocalDatabaseManager } from './services/local_database_manager';
 import { ScreenScaler } from './services/screen_units';
 import { CellScope } from './state/cells';
@@ -58,7 +57,6 @@ function background(name: string, work: () => Promise<unknown>): void {
 }
 
 export async function main(rootElement: HTMLElement, options: StartOptions = {}): Promise<void> {
-  await step('Firebase', () => initFirebase());
   // The first price comes from this read; started here, it runs while the rest starts up.
   LocalDatabaseManager.prefetchCategories();
   await step('local store', () => LocalDatabaseManager.open());

@@ -195,7 +195,7 @@ describe('later start, catalogue cached', () => {
   it('shows the cached catalogue at once, then the backend replaces it and the store keeps it', async () => {
     await expect(backendProvider.future()).resolves.toHaveLength(1);
     expect(valueIds()).toEqual([1]);
-    expect(backend.calls).toHaveLength(1);
+    await vi.waitFor(() => expect(backend.calls).toHaveLength(1));
 
     await backend.answer([makeCategory(5, []), makeCategory(6, null)]);
     await vi.waitFor(() => expect(valueIds()).toEqual([5, 6]));
@@ -216,7 +216,7 @@ describe('later start, catalogue cached', () => {
   it('treats a cached empty catalogue as a cache', async () => {
     await cache([]);
     await expect(backendProvider.future()).resolves.toEqual([]);
-    expect(backend.calls).toHaveLength(1);
+    await vi.waitFor(() => expect(backend.calls).toHaveLength(1));
   });
 
   it('sends no second request while one is on its way: a refresh meanwhile takes its answer', async () => {
@@ -274,6 +274,8 @@ describe('freshness', () => {
     resetCellScope();
     await backendProvider.future();
     expect(freshness()).toEqual({ fetchedAt: at, failedAt: null, failedOffline: false });
+    // the next start asks for fresh prices too
+    await vi.waitFor(() => expect(backend.calls).toHaveLength(2));
   });
 
   it.each([

@@ -4,10 +4,12 @@ import { type Category, type Item, readCategoryList } from '../../model/models';
 import { ApiManager, type ApiResponse } from '../../services/api_manager';
 import { takeEarlyCatalogue } from '../../services/early_catalogue';
 import { AppException } from '../../services/errors';
-import { whenSignedIn } from '../../services/firebase';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { markCatalogueFailed, markCatalogueFetched, catalogueFreshnessProvider, wantsRefresh } from '../../services/freshness';
 import { AsyncNotifier, type CellRef, notifierCell, plainCell, readCell, writeCell } from '../../state/cells';
+
+// The Firebase SDK is loaded only for a request: the stored prices are drawn without it.
+const whenSignedIn = async (): Promise<void> => (await import('../../services/firebase')).whenSignedIn();
 
 /** The calculator's chosen item: a record of the catalogue current when it was set. */
 export const selectedItemProvider = plainCell<Item | null>(null);

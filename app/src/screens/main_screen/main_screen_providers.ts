@@ -1,13 +1,14 @@
 // The gate's cells: the anonymous sign-in, the interface language and the text direction.
-import { onAuthStateChanged, type User } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import { AsyncNotifier, asyncCell, type AsyncCell, derivedCell, notifierCell, type CellRef } from '../../state/cells';
-import { firebaseAuthReady } from '../../services/firebase';
-import { signInAnonymouslyOnce } from '../../services/anonymous_sign_in';
 import { rememberSignedInHere, workerSignedUp } from '../../services/worker_sign_in';
 import { LocalDatabaseManager, type SettingKey } from '../../services/local_database_manager';
 import { AppException } from '../../services/errors';
 import { ConversionError, type LocalizationType } from '../../model/models';
 import localizationAssetText from '../../assets/localization.json?raw';
+
+// The Firebase SDK comes with the user: the stored prices are drawn without it.
+const authSdk = () => Promise.all([import('../../services/firebase'), import('firebase/auth'), import('../../services/anonymous_sign_in')]);
 
 /**
  * The signed-in Firebase user. The auth-state listener owns the value: a user who signed in
@@ -39,26 +40,29 @@ export const authProvider = asyncCell<User>('authProvider', (ref) => {
       disposed = true;
     };
     ref.onDispose(() => unsubscribe());
-    firebaseAuthReady().then((auth) => {
-      if (disposed) return;
-      unsubscribe = onAuthStateChanged(
-        auth,
-        (user) => {
-          void (async () => {
-            try {
-              if (user) {
-                deliver(user);
-                return;
+    void authSdk()
+      .then(async ([{ firebaseAuthReady }, { onAuthStateChanged }, { signInAnonymouslyOnce }]) => {
+        const auth = await firebaseAuthReady();
+        if (disposed) return;
+        unsubscribe = onAuthStateChanged(
+          auth,
+          (user) => {
+            void (async () => {
+              try {
+                if (user) {
+                  deliver(user);
+                  return;
+                }
+                deliver(await signInAnonymouslyOnce(auth));
+              } catch (e) {
+                fail(e);
               }
-              deliver(await signInAnonymouslyOnce(auth));
-            } catch (e) {
-              fail(e);
-            }
-          })();
-        },
-        fail,
-      );
-    }, fail);
+            })();
+          },
+          fail,
+        );
+      })
+      .catch(fail);
   });
 });
 
