@@ -6,6 +6,7 @@ import { localizationProvider } from '../screens/main_screen/main_screen_provide
 import { releaseStartSnapshot } from '../services/start_snapshot';
 import { LocalizedText } from './localized_text';
 import { loadIonicElements } from './ionic/deferred_elements';
+import { firstScreenDrawn } from '../services/first_screen';
 
 /** The generic error view: what went wrong, and Retry. */
 export function ErrorView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
@@ -14,6 +15,8 @@ export function ErrorView({ error, onRetry }: { error: unknown; onRetry: () => v
   const notifier = useNotifier(localizationProvider);
   // its button is Ionic's, which may not be defined yet this early in a start
   useEffect(() => void loadIonicElements(), []);
+  // a start that ends here goes on with what waited for its first screen (a sign-in among it)
+  useEffect(firstScreenDrawn, []);
   return (
     <ion-content>
       <div className="narx-center">

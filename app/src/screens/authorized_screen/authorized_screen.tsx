@@ -14,6 +14,7 @@ import { selectedBottomNavigationBarIndexProvider } from './authorized_screen_ce
 import { BOTTOM_BAR_ENTRIES as ENTRIES, BOTTOM_BAR_ICON_SIZE } from './bottom_bar_entries';
 import { useBackToPrices } from './back_to_prices';
 import { loadIonicElementsWhenIdle } from '../../widgets/ionic/deferred_elements';
+import { firstScreenDrawn } from '../../services/first_screen';
 
 export {
   isFirstScreenCalculatorProvider,
@@ -47,6 +48,11 @@ function HomePages() {
   useLayoutEffect(() => releaseStartSnapshot({ immediately: index !== 0 }), [index]);
   // Ionic's elements of these pages (content, refresher, buttons), once the first page is drawn.
   useEffect(() => loadIonicElementsWhenIdle(), []);
+  useEffect(() => {
+    // once the frame that shows it has been painted
+    const frame = requestAnimationFrame(() => setTimeout(firstScreenDrawn, 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   useEffect(() => {
     const timer = setTimeout(() => {
       void loadCalculator().catch(() => undefined);

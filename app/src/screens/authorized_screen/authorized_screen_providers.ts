@@ -5,6 +5,7 @@ import { ApiManager, type ApiResponse } from '../../services/api_manager';
 import { takeEarlyCatalogue } from '../../services/early_catalogue';
 import { AppException } from '../../services/errors';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
+import { afterFirstScreen } from '../../services/first_screen';
 import { markCatalogueFailed, markCatalogueFetched, catalogueFreshnessProvider, wantsRefresh } from '../../services/freshness';
 import { AsyncNotifier, type CellRef, notifierCell, plainCell, readCell, writeCell } from '../../state/cells';
 
@@ -81,9 +82,12 @@ export class LocalizationNotifier extends AsyncNotifier<Category[]> {
       this.chooseStoredItemOnceCellHasValue();
       return this.newest!.categories;
     }
-    this.updateDataFromNetwork().catch((e: unknown) => {
-      console.error('refreshing the catalogue failed; keeping the cached one', e);
-    });
+    // once the stored prices are drawn
+    void afterFirstScreen()
+      .then(() => this.updateDataFromNetwork())
+      .catch((e: unknown) => {
+        console.error('refreshing the catalogue failed; keeping the cached one', e);
+      });
     this.chooseStoredItemOnceCellHasValue();
     // The store may have been read before this run's newest answer was saved: newest fetched wins.
     const newest = this.newest;

@@ -276,16 +276,19 @@ describe('MainScreen', () => {
     const { container } = renderInScope(<MainScreen />);
     await waitFor(() => expect(home()).not.toBeNull());
     expect(container.querySelector('.ion-page')?.getAttribute('dir')).toBe(dir);
-    expect(document.documentElement.dir).toBe(dir);
+    // the page's own direction follows from an effect of that commit
+    await waitFor(() => expect(document.documentElement.dir).toBe(dir));
     expect(document.documentElement.lang).toBe(lang);
   });
 
   it('starts the consent flow on every build of the gate', async () => {
     renderInScope(<MainScreen />);
     await waitFor(() => expect(home()).not.toBeNull());
+    // At least: the spinner build and the home build (its effects may come a moment later).
+    await waitFor(() => expect(consentRuns.count).toBeGreaterThanOrEqual(2));
+    // the user's listener is set once Firebase has loaded, which the home screen does not wait for
+    await waitFor(() => expect(fakeAuth.listeners.size).toBeGreaterThan(0));
     const afterHome = consentRuns.count;
-    // At least: the spinner build and the home build.
-    expect(afterHome).toBeGreaterThanOrEqual(2);
     await act(async () => {
       for (const l of fakeAuth.listeners) l({ uid: 'other' });
     });

@@ -4,6 +4,7 @@ import { AsyncNotifier, asyncCell, type AsyncCell, derivedCell, notifierCell, ty
 import { rememberSignedInHere, workerSignedUp } from '../../services/worker_sign_in';
 import { LocalDatabaseManager, type SettingKey } from '../../services/local_database_manager';
 import { AppException } from '../../services/errors';
+import { afterFirstScreen } from '../../services/first_screen';
 import { ConversionError, type LocalizationType } from '../../model/models';
 import localizationAssetText from '../../assets/localization.json?raw';
 
@@ -40,7 +41,11 @@ export const authProvider = asyncCell<User>('authProvider', (ref) => {
       disposed = true;
     };
     ref.onDispose(() => unsubscribe());
-    void authSdk()
+    // A device that has signed in before draws its stored prices without the user (see
+    // loadingProvider): its restore waits until they are drawn.
+    void signedInBefore()
+      .then((before) => (before ? afterFirstScreen() : undefined))
+      .then(authSdk)
       .then(async ([{ firebaseAuthReady }, { onAuthStateChanged }, { signInAnonymouslyOnce }]) => {
         const auth = await firebaseAuthReady();
         if (disposed) return;

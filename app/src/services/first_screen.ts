@@ -1,0 +1,16 @@
+// The moment the first screen is drawn. What a start with stored prices does not need for its
+// first rows waits for it (the refresh behind them, the signed-in user's restore and, with both,
+// the Firebase SDK), so that none of it competes with those rows on a slow phone.
+let drawn: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => {
+  drawn = resolve;
+});
+
+/** Said by the views a start can end on: the home screen, an error view. */
+export function firstScreenDrawn(): void {
+  drawn();
+}
+
+export function afterFirstScreen(): Promise<void> {
+  return firstScreen;
+}
