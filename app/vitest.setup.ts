@@ -5,3 +5,13 @@ import { afterAll } from 'vitest';
 // which has none) that reads `window`. A file whose last test ends sooner would have the
 // environment torn down under it; let such timers run first.
 afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+
+// jsdom has no pointer events, so its elements lack `onpointerdown` and the like. Preact
+// takes an event's name from those properties, as a browser has them: without them it would
+// listen for "PointerDown" where the tests (and browsers) send "pointerdown".
+for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel', 'pointerenter', 'pointerleave', 'pointerover', 'pointerout']) {
+  // (files that run in Node's environment have no elements at all)
+  if (typeof HTMLElement === 'function' && !(`on${type}` in HTMLElement.prototype)) {
+    Object.defineProperty(HTMLElement.prototype, `on${type}`, { value: null, writable: true, configurable: true });
+  }
+}
