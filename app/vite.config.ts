@@ -3,7 +3,6 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build as viteBuild, defineConfig, type Plugin, type Rolldown } from 'vite';
-import react from '@vitejs/plugin-react';
 import { bundledFont, FONT_CUTS } from './font.config.ts';
 import { precompressedFiles } from './precompress.config.ts';
 import { narxPwa } from './pwa.config.ts';
@@ -186,10 +185,41 @@ function manifestLinkedByApp(): Plugin {
   };
 }
 
+// The app is written against React's API and runs on Preact through its compat layer: a
+// smaller and quicker runtime for a slow phone's start. Every import of React, the app's and
+// its libraries', goes to compat, in the build and in the unit tests alike.
+const PREACT_COMPAT: Record<string, string> = {
+  react: 'preact/compat',
+  'react-dom': 'preact/compat',
+  'react-dom/client': 'preact/compat/client',
+  'react-dom/test-utils': 'preact/compat/test-utils',
+  'react/jsx-runtime': 'preact/compat/jsx-runtime',
+  'react/jsx-dev-runtime': 'preact/compat/jsx-dev-runtime',
+};
+const compatAlias = Object.entries(PREACT_COMPAT).map(([name, target]) => ({
+  find: new RegExp(`^${name}$`),
+  replacement: target,
+}));
+
+// The libraries that import React. Vitest hands other packages to Node as they are, where
+// the aliases do not reach, so these go through its own resolver instead.
+const REACT_LIBRARIES = [
+  /[\\/]node_modules[\\/](@ionic[\\/]react(-router)?|@stencil[\\/]react-output-target|@lit[\\/]react|@testing-library[\\/]react|jotai|react-router(-dom)?)[\\/]/,
+];
+
 const buildId = process.env.NARX_BUILD_ID ?? `${new Date().toISOString()}-${randomBytes(3).toString('hex')}`;
 
-export default defineConfig(({ command }) => ({
-  plugins: [bundledFont(), ionicSideEffectFree(), themeStyleSheet(), react(), buildVersion(buildId), startSnapshotScript(buildId), narxPwa(), manifestLinkedByApp(), precompressedFiles()],
+export default defineConfig(({ command, mode }) => ({
+  plugins: [bundledFont(), ionicSideEffectFree(), themeStyleSheet(), buildVersion(buildId), startSnapshotScript(buildId), narxPwa(), manifestLinkedByApp(), precompressedFiles()],
+  resolve: {
+    alias: compatAlias,
+    // Vitest resolves packages as Node does, by "main": for React Router and Testing Library
+    // that is a CommonJS build whose require() of React no alias can reach. Their ES builds,
+    // named by "module", import it.
+    ...(mode === 'test' ? { mainFields: ['module'] } : {}),
+  },
+  // JSX as the tsconfig names it (React's automatic runtime), which the aliases send to Preact's
+  oxc: { jsx: { runtime: 'automatic' as const, importSource: 'react' } },
   define: {
     __NARX_BUILD_ID__: JSON.stringify(command === 'build' ? buildId : 'dev'),
   },
@@ -197,7 +227,18 @@ export default defineConfig(({ command }) => ({
     host: '127.0.0.1',
     proxy: { '/api': 'http://127.0.0.1:8080' },
   },
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    rolldownOptions: {
+      // jotai's React bindings open with "use client", a marker for server rendering that
+      // means nothing in a bundle that only runs in the browser
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE' && warning.message.includes('"use client"')) return;
+        warn(warning);
+      },
+    },
+  },
   // the start's sign-in worker (services/sign_in_worker.ts) is a module worker; its bundle
   // would keep every licence comment of the Firebase SDK, half its size, which the app's own
   // chunks do not carry either
@@ -207,6 +248,6 @@ export default defineConfig(({ command }) => ({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     // One of its files imports a sibling without the ".js" Node needs; the bundler copes.
-    server: { deps: { inline: ['@material/material-color-utilities'] } },
+    server: { deps: { inline: ['@material/material-color-utilities', ...REACT_LIBRARIES] } },
   },
 }));

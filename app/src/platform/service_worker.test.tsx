@@ -320,7 +320,8 @@ describe('the update prompt on the web', () => {
     await act(async () => newBuildInstalls());
     expect(await screen.findByTestId('update-dialog')).toHaveProperty('textContent', expect.stringContaining('build-2'));
 
-    fireEvent.click(screen.getByRole('button', { name: 'UPDATE NOW' }));
+    // the dialog opens (showModal) in an effect, which may run a frame after it is drawn
+    fireEvent.click(await screen.findByRole('button', { name: 'UPDATE NOW' }));
     expect(workbox.skipWaitingPosts).toHaveBeenCalledTimes(1);
     await act(async () => workbox.emit('controlling', { isUpdate: true }));
     expect(reload).toHaveBeenCalledTimes(1);

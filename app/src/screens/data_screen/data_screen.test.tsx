@@ -126,8 +126,8 @@ describe('DataScreen tabs', () => {
         <DataScreen />
       </IonReactMemoryRouter>,
     );
-    await act(async () => undefined);
-    expect(document.querySelector('.category-tabs')).not.toBeNull();
+    // the strip waits for the favourites, read from IndexedDB
+    await waitFor(() => expect(document.querySelector('.category-tabs')).not.toBeNull());
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
     expect(title()).toBeNull();
   });

@@ -44,7 +44,8 @@ describe('localizationProvider', () => {
     renderInScope(<LocalizedText text={KEY} />);
     expect(screen.getByText(KEY)).toBeTruthy();
     await act(async () => asset.resolve(JSON.stringify({ [KEY]: { english: 'E', kurdish: 'K', arabic: 'A' } })));
-    expect(readCell(directionalityProvider)).toBe('ltr');
+    // the table is parsed and the stored language read some ticks after the file arrives
+    await vi.waitFor(() => expect(readCell(directionalityProvider)).toBe('ltr'));
   });
 
   const text = (t: string): AssetLoader => async () => t;
