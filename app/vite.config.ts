@@ -69,12 +69,12 @@ function buildVersion(buildId: string): Plugin {
 }
 
 
-// The start's scripts (src/boot) must run while the page is still being read, so each is built
+// The start's boot scripts (src/start/*_boot.ts) must run while the page is still being read, so each is built
 // on its own as a small classic script and written into index.html, one in the head and the
 // start picture's right after the root element: script files of their own would be more
 // requests between the page and the first frame (and, without a picture, between the page and
 // the app's script, which the head's script asks for). The server allows them by their hashes.
-const BOOT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src', 'boot');
+const BOOT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src', 'start');
 
 /** One boot script as a minified classic script, ready to be written into a <script> element. */
 async function bootScript(file: string, buildId: string): Promise<string> {
@@ -124,7 +124,7 @@ function startSnapshotScript(buildId: string): Plugin {
       // Without a picture the boot scripts ask for the app's script at once: first what the
       // start's sign-in and a first start's picture run (`data-app`), then the rest
       // (`data-main`), which the first prices do not wait for.
-      const signIn = app.filter((c) => c.moduleIds.some((id) => id.endsWith(path.join('src', 'services', 'early_sign_in.ts'))));
+      const signIn = app.filter((c) => c.moduleIds.some((id) => id.endsWith(path.join('src', 'start', 'early_sign_in.ts'))));
       if (signIn.length !== 1) throw new Error('the start-up sign-in chunk was not found');
       const files = (chunks: typeof app) => new Set(chunks.flatMap((c) => [c.fileName, ...c.imports]));
       const appFiles = [...files(signIn)].filter((f) => f !== ctx.chunk?.fileName);
@@ -198,7 +198,7 @@ export default defineConfig(({ command }) => ({
     proxy: { '/api': 'http://127.0.0.1:8080' },
   },
   build: { outDir: 'dist', sourcemap: false },
-  // the start's sign-in worker (services/sign_in_worker.ts) is a module worker; its bundle
+  // the start's sign-in worker (start/sign_in_worker.ts) is a module worker; its bundle
   // would keep every licence comment of the Firebase SDK, half its size, which the app's own
   // chunks do not carry either
   worker: { format: 'es' as const, rolldownOptions: { output: { comments: { legal: false } } } },

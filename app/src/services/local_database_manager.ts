@@ -2,7 +2,7 @@
 // "database") with one object store, so they can be opened, cleared or damaged
 // independently, like the named boxes they stand for.
 import { get, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval';
-import { discardStartSnapshot } from './start_snapshot';
+import { discardStartSnapshot } from '../start';
 import { type Category, listJson, readCategoryList, storedLocalization, type LocalizationType } from '../model/models';
 
 export type StoreName = 'settings' | 'database';

@@ -7,12 +7,12 @@ import { FaIcon } from '../../widgets/fa_icon';
 import { DataScreen } from '../data_screen/data_screen';
 import { RefreshController } from '../data_screen/refresh_controller';
 import { LoadingScreen } from '../main_screen/loading_screen';
-import { releaseStartSnapshot } from '../../services/start_snapshot';
+import { releaseStartSnapshot } from '../../start';
 import { uiText } from '../../services/ui_texts';
 import { backendProvider } from './authorized_screen_providers';
 import { useRefreshOnReturn } from './refresh_on_return';
 import { selectedBottomNavigationBarIndexProvider } from './authorized_screen_cells';
-import { BOTTOM_BAR_ENTRIES as ENTRIES, BOTTOM_BAR_ICON_SIZE } from './bottom_bar_entries';
+import { BOTTOM_BAR_ENTRIES as ENTRIES, BOTTOM_BAR_ICON_SIZE } from '../../services/bottom_bar_entries';
 import { useBackToPrices } from './back_to_prices';
 
 export {

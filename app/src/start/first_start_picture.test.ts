@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { listJson } from '../model/models';
-import { makeCategory, makeEntry, makeItem } from '../screens/data_screen/price_fixtures';
-import { ApiResponse } from './api_manager';
+import { makeCategory, makeEntry, makeItem } from '../model/price_fixtures';
+import { ApiResponse } from '../services/api_manager';
 import { opensAsFreshInstall, paintFirstStartPicture, showFirstStartPicture, type StoredSettings } from './first_start_picture';
 import { OVERLAY_ID } from './start_snapshot';
 

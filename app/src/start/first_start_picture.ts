@@ -7,29 +7,30 @@
 import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
 import { darkSchemeVariables } from 'virtual:narx-theme-css';
 import { readCategoryList, storedLocalization, type Category, type Item } from '../model/models';
-import { BOTTOM_BAR_ENTRIES, BOTTOM_BAR_ICON_SIZE } from '../screens/authorized_screen/bottom_bar_entries';
+import { BOTTOM_BAR_ENTRIES, BOTTOM_BAR_ICON_SIZE } from '../services/bottom_bar_entries';
 import {
   AGE_LINE_COLOR,
   MARKS,
   priceDirection,
   quantityText,
   spokenDirection,
-} from '../screens/authorized_screen/widgets/item_row_marks';
-import { TAB_ICON_SIZE, TAB_ICONS } from '../screens/data_screen/category_tab_icons';
-import { FRIDAY_NOTICE_TEXT, isFriday } from '../screens/data_screen/friday_notice';
-import { deviceDark } from './device_scheme';
-import { brightnessFor, storedThemeMode } from './theme_mode';
+} from '../services/item_row_marks';
+import { TAB_ICON_SIZE, TAB_ICONS } from '../services/category_tab_icons';
+import { FRIDAY_NOTICE_TEXT, isFriday } from '../services/friday_notice';
+import { deviceDark } from '../services/device_scheme';
+import { brightnessFor, storedThemeMode } from '../services/theme_mode';
 import { pageRead } from './page_read';
-import { isLoadableImageUrl } from './picture_url';
-import { formatTimeAgo } from './relative_time';
-import { hp, measureWindowNow, sp, wp } from './screen_record';
+import { isLoadableImageUrl } from '../services/picture_url';
+import { formatTimeAgo } from '../services/relative_time';
+import { hp, measureWindowNow, sp, wp } from '../services/screen_record';
 import { HELD_SRC, OVERLAY_ID, opensAtPricesPage, paintPicture, type PictureLook } from './start_snapshot';
-import { toPrice } from './utils';
-import { kurdishText, uiText } from './ui_texts';
-import { fetched, freshnessText } from './freshness_text';
-import type { ApiResponse } from './api_manager';
-import { LocalDatabaseManager, type SettingValue } from './local_database_manager';
-import { FAVOURITES_KEY, readFavourites } from './favourites';
+import { toPrice } from '../services/utils';
+import { kurdishText, uiText } from '../services/ui_texts';
+import { fetched, freshnessText } from '../services/freshness_text';
+import type { ApiResponse } from '../services/api_manager';
+import { LocalDatabaseManager, type SettingValue } from '../services/local_database_manager';
+import { FAVOURITES_KEY, readFavourites } from '../services/favourites';
+import { requestCatalogueAfter } from './early_catalogue';
 
 type Style = Record<string, string>;
 
@@ -322,4 +323,20 @@ export async function showFirstStartPicture(
     // no answer, or settings that cannot be read: the app starts without a picture and says what went wrong
     return false;
   }
+}
+
+/** What the page's script learns of this start: a returning user, or a first start and its picture (true once painted). */
+export type EarlyStart = { firstStart: false } | { firstStart: true; picture: Promise<boolean> };
+
+/**
+ * A first start: its catalogue request, sent with the ID token once there is one (undefined:
+ * the signed-in user's), and the picture painted from the answer while `stillInTime()`.
+ */
+export function firstStartPicture(
+  idToken: Promise<string | undefined>,
+  settings: Promise<StoredSettings>,
+  stillInTime: () => boolean,
+): EarlyStart & { firstStart: true } {
+  settings.catch(() => undefined);
+  return { firstStart: true, picture: showFirstStartPicture(requestCatalogueAfter(idToken), settings, stillInTime) };
 }

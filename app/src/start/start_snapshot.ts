@@ -4,9 +4,9 @@
 // it) and it is taken away as soon as the live page shows its rows. Anything that would
 // make the picture differ from what the app is about to draw (another build, screen size,
 // device scheme, day of the week, a changed setting) means no picture at all.
-import { deviceDark } from './device_scheme';
-import { formatTimeAgo } from './relative_time';
-import { isFriday } from '../screens/data_screen/friday_notice';
+import { deviceDark } from '../services/device_scheme';
+import { formatTimeAgo } from '../services/relative_time';
+import { isFriday } from '../services/friday_notice';
 
 declare const __NARX_BUILD_ID__: string | undefined;
 

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalDatabaseManager } from './local_database_manager';
+import { LocalDatabaseManager } from '../services/local_database_manager';
 import {
   OVERLAY_ID,
   SNAPSHOT_KEY,
