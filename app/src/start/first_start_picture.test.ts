@@ -38,10 +38,13 @@ describe('whether the app opens as a fresh install', () => {
     { settings: { localization: 'arabic' }, dark: true, fresh: false },
     { settings: { theme: 'sepia' }, dark: true, fresh: false },
     { settings: { localization: 7 }, dark: true, fresh: false },
-    { settings: { favourites: '[6]' }, dark: false, fresh: false },
-    { settings: { favourites: '[]' }, dark: false, fresh: true },
+    { settings: { favourite_item_ids: '[6]' }, dark: false, fresh: false },
+    { settings: { favourite_item_ids: '[]' }, dark: false, fresh: true },
     // a damaged list opens as none, as the app reads it
-    { settings: { favourites: '[6,' }, dark: false, fresh: true },
+    { settings: { favourite_item_ids: '[6,' }, dark: false, fresh: true },
+    // the page opens at another category than the first, which the picture shows
+    { settings: { selected_category: 2 }, dark: true, fresh: false },
+    { settings: { selected_category: 0 }, dark: true, fresh: true },
   ])('$settings on a device that is dark: $dark → $fresh', ({ settings, dark, fresh: expected }) => {
     expect(opensAsFreshInstall({ ...fresh, ...settings }, dark)).toBe(expected);
   });

@@ -28,8 +28,8 @@ import { toPrice } from '../services/utils';
 import { kurdishText, uiText } from '../services/ui_texts';
 import { fetched, freshnessText } from '../services/freshness_text';
 import type { ApiResponse } from '../services/api_manager';
-import { LocalDatabaseManager, type SettingValue } from '../services/local_database_manager';
-import { FAVOURITES_KEY, readFavourites } from '../services/favourites';
+import { LocalDatabaseManager, PICTURE_SETTING_KEYS, type PictureSettingKey, type SettingValue } from '../services/local_database_manager';
+import { readFavourites } from '../services/favourites';
 import { requestCatalogueAfter } from './early_catalogue';
 
 type Style = Record<string, string>;
@@ -254,23 +254,26 @@ const FRESH_INSTALL_LOOK: PictureLook = {
   fontFamily: 'var(--ion-font-family)',
 };
 
-export type StoredSettings = Record<'theme' | 'isFirstScreenCalculator' | 'localization', SettingValue | null> & {
-  /** Stored favourites put a star tab in the strip, which this picture does not draw. */
-  favourites?: SettingValue | null;
+export type StoredSettings = Partial<Record<PictureSettingKey, SettingValue | null>>;
+
+/** Each setting a picture is drawn under, as a fresh install has it; read as the app reads it. */
+const AS_FRESH_INSTALL: Record<PictureSettingKey, (value: SettingValue | null, deviceDark: boolean) => boolean> = {
+  theme: (value, dark) => brightnessFor(storedThemeMode(value), dark) === 'dark',
+  isFirstScreenCalculator: (value) => value !== true,
+  localization: (value) => storedLocalization(value) === 'kurdish',
+  // the page opens at the first category unless a later one's position is stored
+  selected_category: (value) => !(typeof value === 'number' && Number.isInteger(value) && value > 0),
+  // stored favourites put a star tab in the strip, which this picture does not draw
+  favourite_item_ids: (value) => (readFavourites(value)?.length ?? 0) === 0,
 };
 
 /**
- * Whether the app is about to open as a fresh install does: dark, on the prices page, in
- * Kurdish. Read as the app reads these settings; one it cannot read means no.
+ * Whether the app is about to open as a fresh install does: dark, on the prices page at its
+ * first category, in Kurdish, without favourites. A setting it cannot read means no.
  */
 export function opensAsFreshInstall(settings: StoredSettings, deviceDark: boolean): boolean {
   try {
-    return (
-      brightnessFor(storedThemeMode(settings.theme), deviceDark) === 'dark' &&
-      settings.isFirstScreenCalculator !== true &&
-      storedLocalization(settings.localization) === 'kurdish' &&
-      (readFavourites(settings.favourites)?.length ?? 0) === 0
-    );
+    return PICTURE_SETTING_KEYS.every((key) => AS_FRESH_INSTALL[key](settings[key] ?? null, deviceDark));
   } catch {
     return false;
   }
@@ -299,10 +302,8 @@ export function paintFirstStartPicture(doc: Document, win: Window, now: Date, ca
 
 /** Reads the settings that decide how the app opens; started early, as a first start creates their store. */
 export async function storedSettings(): Promise<StoredSettings> {
-  const [theme, isFirstScreenCalculator, localization, favourites] = await Promise.all(
-    (['theme', 'isFirstScreenCalculator', 'localization', FAVOURITES_KEY] as const).map((key) => LocalDatabaseManager.getSettingKey(key)),
-  );
-  return { theme, isFirstScreenCalculator, localization, favourites };
+  const values = await Promise.all(PICTURE_SETTING_KEYS.map((key) => LocalDatabaseManager.getSettingKey(key)));
+  return Object.fromEntries(PICTURE_SETTING_KEYS.map((key, i) => [key, values[i]]));
 }
 
 /**
