@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build as viteBuild, defineConfig, type Plugin, type Rolldown } from 'vite';
@@ -8,6 +8,9 @@ import { bundledFont, FONT_CUTS } from './font.config.ts';
 import { precompressedFiles } from './precompress.config.ts';
 import { narxPwa } from './pwa.config.ts';
 import { MANIFEST_URL } from './src/platform/web_app_files.ts';
+
+// Read by the server (server/src/routes/app_page.ts) beside index.html.
+const INLINE_SCRIPTS_FILE = 'inline-scripts.json';
 
 // Ionic's JS modules register nothing on import, but their package does not say so, so the
 // bundler keeps every component it reaches. Declaring them side-effect free lets it drop the
@@ -106,6 +109,28 @@ function startSnapshotScript(buildId: string): Plugin {
     apply: 'build',
     async buildStart() {
       [paint, head] = await Promise.all([bootScript('start_snapshot_boot.ts', buildId), bootScript('head_boot.ts', buildId)]);
+    },
+    // The server allows the inline scripts by their hashes, read from a file written here
+    // beside index.html, from exactly the scripts written into it, with the digest of the page
+    // they belong to: the server reads the two together.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') throw new Error('index.html was not built');
+        const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
+        const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].filter((m) => !/\bsrc\s*=/i.test(m[1]) && m[2] !== '');
+        const written = inline.map((m) => m[2]);
+        if (written.length !== 2 || !written.includes(head) || !written.includes(paint)) {
+          throw new Error(`index.html holds other inline scripts than the start's two: ${written.length} found`);
+        }
+        const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64');
+        this.emitFile({
+          type: 'asset',
+          fileName: INLINE_SCRIPTS_FILE,
+          source: JSON.stringify({ page: sha256(html), scriptHashes: written.map((code) => `sha256-${sha256(code)}`) }),
+        });
+      },
     },
     transformIndexHtml(_html, ctx) {
       // The entry only decides when the app starts. The app's style sheets are still linked
