@@ -11,12 +11,8 @@ import { loadApp } from './app_load';
 import { nextFrame, pageRead } from './page_read';
 import { OVERLAY_ID, pictureKept } from './start_snapshot_ids';
 import { signInWorkerStarted } from './started_worker';
+import { FIRST_PICTURE_WAIT_MS, START_KIND_WAIT_MS } from './waits';
 
-// Until it is known whether this is a first start.
-const SIGN_IN_HEAD_START_MS = 400;
-// A first start's wait for its picture, from the time it is known to be one; the page shows
-// its own spinner meanwhile.
-const FIRST_PICTURE_WAIT_MS = 3000;
 
 const after = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 
@@ -50,7 +46,7 @@ const start = async () => {
   const early = import('./early_sign_in').then((m) => m.signInAtStart(() => !appStarted));
   let known: EarlyStart | null = null;
   try {
-    known = await Promise.race([early, pictureWait ? pictureWait.then(() => null) : after(SIGN_IN_HEAD_START_MS, null)]);
+    known = await Promise.race([early, pictureWait ? pictureWait.then(() => null) : after(START_KIND_WAIT_MS, null)]);
   } catch (e) {
     console.error('early sign-in:', e);
   }

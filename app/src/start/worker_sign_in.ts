@@ -5,6 +5,7 @@
 // the SDK's IndexedDB storage, where the page's own Auth finds it once the worker is done.
 import { signedInHere } from '../services/signed_in_here';
 import { STARTED, type WithStartedWorker } from './started_worker';
+import { WORKER_ANSWER_WAIT_MS } from './waits';
 
 /** What the worker found and did. */
 export type WorkerSignIn =
@@ -29,10 +30,6 @@ export interface WorkerStart {
   idToken: Promise<string>;
   outcome: Promise<WorkerSignIn>;
 }
-
-// Longer than the SDK's own wait for an answer, so that a network that does not answer ends as
-// the SDK's failure; only a worker that never answers at all comes to this.
-export const WORKER_ANSWER_WAIT_MS = 35_000;
 
 let done: Promise<unknown> = Promise.resolve();
 let signedUp = false;
