@@ -50,8 +50,10 @@ export default defineConfig(
     },
   },
   {
-    // ...and it runs one way: before the app, it never leans on a screen.
+    // ...and it runs one way: before the app, it never leans on a screen. (A test may hold a
+    // picture against the live screen it copies.)
     files: ['app/src/start/**/*.{ts,tsx}'],
+    ignores: ['app/src/start/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',

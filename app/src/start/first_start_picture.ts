@@ -12,8 +12,10 @@ import {
   AGE_LINE_COLOR,
   MARKS,
   priceDirection,
+  priceLineText,
   quantityText,
   spokenDirection,
+  yesterdayLineText,
 } from '../services/item_row_marks';
 import { TAB_ICON_SIZE, TAB_ICONS } from '../services/category_tab_icons';
 import { FRIDAY_NOTICE_TEXT, isFriday } from '../services/friday_notice';
@@ -24,7 +26,6 @@ import { isLoadableImageUrl } from '../services/picture_url';
 import { formatTimeAgo } from '../services/relative_time';
 import { hp, measureWindowNow, sp, wp } from '../services/screen_record';
 import { HELD_SRC, OVERLAY_ID, opensAtPricesPage, paintPicture, type PictureLook } from './start_snapshot';
-import { toPrice } from '../services/utils';
 import { kurdishText, uiText } from '../services/ui_texts';
 import { fetched, freshnessText } from '../services/freshness_text';
 import type { ApiResponse } from '../services/api_manager';
@@ -120,13 +121,13 @@ function itemRow(doc: Document, item: Item, now: Date): HTMLElement {
   }
   const column: Node[] = [
     el(doc, 'div', { className: 'item-row-price', attrs: { 'data-testid': 'price-line' }, style: { fontSize: px(sp(16)) } }, [
-      toPrice(today?.value ?? 0) + ' دینار',
+      priceLineText(today?.value ?? 0),
     ]),
   ];
   if (yesterday) {
     column.push(
       el(doc, 'div', { className: 'item-row-yesterday', attrs: { 'data-testid': 'yesterday-line' } }, [
-        'دوێنێ: ' + toPrice(yesterday.value) + ' دینار',
+        yesterdayLineText(yesterday.value),
       ]),
     );
   }
