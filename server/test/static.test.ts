@@ -187,6 +187,15 @@ describe('the page and its inline scripts’ hashes, rebuilt under a running ser
     expect(scriptSrc((await app.inject({ url: '/healthz' })).headers['content-security-policy'])).toBe("'self'");
   });
 
+  it('answers 503, kept by no one, while a rebuild has taken the page away', async () => {
+    fs.rmSync(path.join(dist, 'index.html'));
+    const res = await page();
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['cache-control']).toBe('no-store');
+    writePage(dist, ['window.a=3']);
+    expect((await page()).statusCode).toBe(200);
+  });
+
   it.each([
     { what: 'missing', hashes: null, says: /inline-scripts\.json is missing/ },
     { what: 'not JSON', hashes: '{"page":', says: /is not JSON/ },
@@ -199,6 +208,7 @@ describe('the page and its inline scripts’ hashes, rebuilt under a running ser
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body).toMatch(says);
     expect(res.body).toMatch(/build/);
+    expect(res.body).not.toContain(dist);
     writePage(dist, ['window.a=2']);
     const mended = await page();
     expect(mended.statusCode).toBe(200);

@@ -15,7 +15,7 @@ export interface AppPage {
   etag: string;
 }
 
-/** The built page cannot be served as it stands; the message says what to do. */
+/** The built page cannot be served as it stands; the message (no server paths in it) says what to do. */
 export class AppPageError extends Error {}
 
 const SCRIPT_HASH = /^sha256-[A-Za-z0-9+/]{43}=$/;
@@ -78,9 +78,9 @@ export function appPageReader(appDist: string): () => AppPage | null {
     try {
       hashes = fs.readFileSync(hashesFile, 'utf8');
     } catch {
-      throw new AppPageError(`${hashesFile} is missing: rebuild the app ("npm run build").`);
+      throw new AppPageError(`${INLINE_SCRIPTS_FILE} is missing beside index.html: rebuild the app ("npm run build").`);
     }
-    const page = { html, scriptSources: readScriptSources(hashes, html, hashesFile), etag: `"${pageDigest(html)}"` };
+    const page = { html, scriptSources: readScriptSources(hashes, html, INLINE_SCRIPTS_FILE), etag: `"${pageDigest(html)}"` };
     kept = { stamps, page };
     return page;
   };

@@ -69,10 +69,13 @@ export async function staticRoutes(
     } catch (e) {
       if (!(e instanceof AppPageError)) throw e;
       // served without its hashes, the page's start-up scripts would be blocked without a word
-      req.log.error(e.message);
+      req.log.error(`${opts.appDist}: ${e.message}`);
       return reply.code(500).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(`${e.message}\n`);
     }
-    if (!page) return reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT);
+    if (!page) {
+      // gone since the start: a build under way, whose half-written page must not be kept (a service worker would)
+      return reply.code(built ? 503 : 200).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT);
+    }
     reply.header('cache-control', 'no-cache').header('etag', page.etag);
     if (req.headers['if-none-match'] === page.etag) return reply.code(304).send();
     return reply
@@ -87,7 +90,7 @@ export async function staticRoutes(
       readPage();
     } catch (e) {
       if (!(e instanceof AppPageError)) throw e;
-      app.log.error(`the built app cannot be served: ${e.message}`);
+      app.log.error(`the built app in ${opts.appDist} cannot be served: ${e.message}`);
     }
   }
 
