@@ -38,6 +38,30 @@ export default defineConfig(
     languageOptions: { globals: globals.browser },
   },
   {
+    // The start-up code is reached only through its public module, app/src/start/index.ts. Tests
+    // may set up the start's state through its parts.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/start/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/start/*'], message: 'Import the start-up code only from its public module (src/start).' }] },
+      ],
+    },
+  },
+  {
+    // ...and it runs one way: before the app, it never leans on a screen. (A test may hold a
+    // picture against the live screen it copies.)
+    files: ['app/src/start/**/*.{ts,tsx}'],
+    ignores: ['app/src/start/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/screens', '**/screens/**'], message: 'Start-up code never imports a screen: move what both need into services/ or model/.' }] },
+      ],
+    },
+  },
+  {
     files: ['app/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{mjs,ts}', 'eslint.config.js'],
     languageOptions: { globals: globals.node },
   },

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build as viteBuild, defineConfig, type Plugin, type Rolldown } from 'vite';
@@ -7,6 +7,9 @@ import { bundledFont, FONT_CUTS } from './font.config.ts';
 import { precompressedFiles } from './precompress.config.ts';
 import { narxPwa } from './pwa.config.ts';
 import { MANIFEST_URL } from './src/platform/web_app_files.ts';
+
+// Read by the server (server/src/routes/app_page.ts) beside index.html.
+const INLINE_SCRIPTS_FILE = 'inline-scripts.json';
 
 // Ionic's JS modules register nothing on import, but their package does not say so, so the
 // bundler keeps every component it reaches. Declaring them side-effect free lets it drop the
@@ -68,12 +71,12 @@ function buildVersion(buildId: string): Plugin {
 }
 
 
-// The start's scripts (src/boot) must run while the page is still being read, so each is built
+// The start's boot scripts (src/start/*_boot.ts) must run while the page is still being read, so each is built
 // on its own as a small classic script and written into index.html, one in the head and the
 // start picture's right after the root element: script files of their own would be more
 // requests between the page and the first frame (and, without a picture, between the page and
 // the app's script, which the head's script asks for). The server allows them by their hashes.
-const BOOT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src', 'boot');
+const BOOT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src', 'start');
 
 /** One boot script as a minified classic script, ready to be written into a <script> element. */
 async function bootScript(file: string, buildId: string): Promise<string> {
@@ -106,6 +109,28 @@ function startSnapshotScript(buildId: string): Plugin {
     async buildStart() {
       [paint, head] = await Promise.all([bootScript('start_snapshot_boot.ts', buildId), bootScript('head_boot.ts', buildId)]);
     },
+    // The server allows the inline scripts by their hashes, read from a file written here
+    // beside index.html, from exactly the scripts written into it, with the digest of the page
+    // they belong to: the server reads the two together.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') throw new Error('index.html was not built');
+        const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
+        const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].filter((m) => !/\bsrc\s*=/i.test(m[1]) && m[2] !== '');
+        const written = inline.map((m) => m[2]);
+        if (written.length !== 2 || !written.includes(head) || !written.includes(paint)) {
+          throw new Error(`index.html holds other inline scripts than the start's two: ${written.length} found`);
+        }
+        const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64');
+        this.emitFile({
+          type: 'asset',
+          fileName: INLINE_SCRIPTS_FILE,
+          source: JSON.stringify({ page: sha256(html), scriptHashes: written.map((code) => `sha256-${sha256(code)}`) }),
+        });
+      },
+    },
     transformIndexHtml(_html, ctx) {
       // The entry only decides when the app starts. The app's style sheets are still linked
       // here, so the pictures and the app's first frame are drawn styled.
@@ -123,7 +148,7 @@ function startSnapshotScript(buildId: string): Plugin {
       // Without a picture the boot scripts ask for the app's script at once: first what the
       // start's sign-in and a first start's picture run (`data-app`), then the rest
       // (`data-main`), which the first prices do not wait for.
-      const signIn = app.filter((c) => c.moduleIds.some((id) => id.endsWith(path.join('src', 'services', 'early_sign_in.ts'))));
+      const signIn = app.filter((c) => c.moduleIds.some((id) => id.endsWith(path.join('src', 'start', 'early_sign_in.ts'))));
       if (signIn.length !== 1) throw new Error('the start-up sign-in chunk was not found');
       const files = (chunks: typeof app) => new Set(chunks.flatMap((c) => [c.fileName, ...c.imports]));
       const appFiles = [...files(signIn)].filter((f) => f !== ctx.chunk?.fileName);
@@ -239,7 +264,7 @@ export default defineConfig(({ command, mode }) => ({
       },
     },
   },
-  // the start's sign-in worker (services/sign_in_worker.ts) is a module worker; its bundle
+  // the start's sign-in worker (start/sign_in_worker.ts) is a module worker; its bundle
   // would keep every licence comment of the Firebase SDK, half its size, which the app's own
   // chunks do not carry either
   worker: { format: 'es' as const, rolldownOptions: { output: { comments: { legal: false } } } },

@@ -1,6 +1,7 @@
 // The installable web app in a phone-sized Chromium: with the price server gone it still
 // opens from its service worker and shows the stored prices and pictures; a new build
 // waits for "update now" before it takes over.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -169,10 +170,17 @@ describe('a new build', () => {
     if (dist) fs.rmSync(dist, { recursive: true, force: true });
   });
 
-  /** What a deploy changes for the worker: a new index.html, its precache revision, the build id. */
+  /**
+   * What a deploy changes for the worker: a new index.html with the hashes file the build
+   * writes beside it, its precache revision, the build id.
+   */
   function deployNewBuild(build: string): void {
     const index = path.join(dist, 'index.html');
-    fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('</head>', `<meta name="narx-e2e-build" content="${build}"></head>`));
+    const html = fs.readFileSync(index, 'utf8').replace('</head>', `<meta name="narx-e2e-build" content="${build}"></head>`);
+    fs.writeFileSync(index, html);
+    const hashesFile = path.join(dist, 'inline-scripts.json');
+    const hashes = JSON.parse(fs.readFileSync(hashesFile, 'utf8')) as { page: string };
+    fs.writeFileSync(hashesFile, JSON.stringify({ ...hashes, page: createHash('sha256').update(html, 'utf8').digest('base64') }));
     const sw = path.join(dist, 'sw.js');
     const before = fs.readFileSync(sw, 'utf8');
     const after = before.replace(/(url:"index\.html",revision:")[^"]+"/, `$1${build}"`);

@@ -2,7 +2,7 @@
 // app's own script runs, then hands over to the live page.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { isFriday } from '../app/src/screens/data_screen/friday_notice';
+import { isFriday } from '../app/src/services/friday_notice';
 import { newPhonePage, priceRows, screenshot, serverAndBrowserPerFile, waitForPriceRows } from './harness';
 
 const stack = serverAndBrowserPerFile();

@@ -7,7 +7,7 @@ import type { LogOptions } from './logger.js';
 import { loggerOptions } from './logger.js';
 import { compressPlugin } from './plugins/external/compress.js';
 import { corsPlugin } from './plugins/external/cors.js';
-import { securityHeadersPlugin } from './plugins/external/helmet.js';
+import { pageSecurityPolicy, securityHeadersPlugin } from './plugins/external/helmet.js';
 import { rateLimitPlugin } from './plugins/external/rate_limit.js';
 import { storePlugin } from './plugins/app/store.js';
 import { tokenVerifierPlugin } from './plugins/app/token_verifier.js';
@@ -86,6 +86,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (control) await app.register(testControlRoutes, { prefix: '/__test', control, now });
 
   await app.register(apiRoutes, { prefix: '/api', publicOrigin: config.publicOrigin, now, control });
-  await app.register(staticRoutes, { appDist: config.appDist });
+  await app.register(staticRoutes, { appDist: config.appDist, pagePolicy: pageSecurityPolicy(config) });
   return app;
 }

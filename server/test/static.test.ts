@@ -10,14 +10,34 @@ const INLINE_SCRIPT = 'document.title="نرخ"';
 
 const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const price${i} = ${i * 250};`).join('\n');
 
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64');
+
+/** index.html with these inline scripts, and the hashes file the build writes beside it. */
+function writePage(dist: string, inlineScripts: string[], hashes: string | null = hashesFile(pageHtml(inlineScripts), inlineScripts)): void {
+  fs.writeFileSync(path.join(dist, 'index.html'), pageHtml(inlineScripts));
+  if (hashes === null) fs.rmSync(path.join(dist, 'inline-scripts.json'), { force: true });
+  else fs.writeFileSync(path.join(dist, 'inline-scripts.json'), hashes);
+}
+
+function pageHtml(inlineScripts: string[]): string {
+  return (
+    // as long as a real page, more than the 1 KB below which answers go uncompressed
+    `<!doctype html><title>نرخ</title><style>${'.narx-first-spinner { display: flex; } '.repeat(40)}</style>` +
+    '<script type="module" src="/assets/index-abc123.js"></script>' +
+    `<div id="root"></div>${inlineScripts.map((code) => `<script data-app="/assets/main.js">${code}</script>`).join('')}<script></script>`
+  );
+}
+
+function hashesFile(html: string, inlineScripts: string[]): string {
+  return JSON.stringify({ page: sha256(html), scriptHashes: inlineScripts.map((code) => `sha256-${sha256(code)}`) });
+}
+
+const scriptSrc = (policy: unknown) => /script-src ([^;]*)/.exec(String(policy))?.[1];
+
 function makeDist(): string {
   const dist = tempDir('narx-dist-');
   fs.mkdirSync(path.join(dist, 'assets'));
-  fs.writeFileSync(
-    path.join(dist, 'index.html'),
-    '<!doctype html><title>نرخ</title><script type="module" src="/assets/index-abc123.js"></script>' +
-      `<div id="root"></div><script data-app="/assets/main.js">${INLINE_SCRIPT}</script><script></script>`,
-  );
+  writePage(dist, [INLINE_SCRIPT]);
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.skipWaiting()');
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"نرخ"}');
@@ -44,6 +64,8 @@ describe('serving the built app', () => {
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('<div id="root">');
     expect(res.headers['cache-control']).toBe('no-cache');
+    const again = await app.inject({ url: '/', headers: { 'if-none-match': String(res.headers.etag) } });
+    expect(again.statusCode).toBe(304);
   });
 
   it.each([
@@ -137,6 +159,60 @@ describe('serving the built app', () => {
       const res = await app.inject({ url: new URL(url).pathname });
       expect(res.statusCode, url).toBe(200);
     }
+  });
+});
+
+describe('the page and its inline scripts’ hashes, rebuilt under a running server', () => {
+  let app: FastifyInstance;
+  let dist: string;
+  beforeAll(async () => {
+    dist = makeDist();
+    app = await makeApp({ appDist: dist });
+  });
+  afterAll(() => app.close());
+
+  const page = (url = '/') => app.inject({ url, headers: { accept: 'text/html' } });
+
+  it('serves a rebuilt page with the hashes of its own scripts, at / and at a client-side route', async () => {
+    expect(scriptSrc((await page()).headers['content-security-policy'])).toBe(`'self' 'sha256-${sha256(INLINE_SCRIPT)}'`);
+    const rebuilt = ['window.a=1', 'window.b="دینار"'];
+    writePage(dist, rebuilt);
+    for (const url of ['/', '/index.html', '/item/6']) {
+      const res = await page(url);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body, url).toContain('window.b="دینار"');
+      expect(scriptSrc(res.headers['content-security-policy']), url).toBe(`'self' 'sha256-${sha256(rebuilt[0])}' 'sha256-${sha256(rebuilt[1])}'`);
+    }
+    // the rest of the server's answers allow no inline script at all
+    expect(scriptSrc((await app.inject({ url: '/healthz' })).headers['content-security-policy'])).toBe("'self'");
+  });
+
+  it('answers 503, kept by no one, while a rebuild has taken the page away', async () => {
+    fs.rmSync(path.join(dist, 'index.html'));
+    const res = await page();
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['cache-control']).toBe('no-store');
+    writePage(dist, ['window.a=3']);
+    expect((await page()).statusCode).toBe(200);
+  });
+
+  it.each([
+    { what: 'missing', hashes: null, says: /inline-scripts\.json is missing/ },
+    { what: 'not JSON', hashes: '{"page":', says: /is not JSON/ },
+    { what: 'without the hashes', hashes: JSON.stringify({ page: 'x', scriptHashes: ['md5-abc'] }), says: /does not list/ },
+    { what: 'of another page (a build under way)', hashes: hashesFile('<!doctype html>', ['window.a=1']), says: /another index\.html/ },
+  ])('answers the page with a clear error when its hashes file is $what, and serves it again once rebuilt', async ({ hashes, says }) => {
+    writePage(dist, ['window.a=1'], hashes);
+    const res = await page();
+    expect(res.statusCode).toBe(500);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toMatch(says);
+    expect(res.body).toMatch(/build/);
+    expect(res.body).not.toContain(dist);
+    writePage(dist, ['window.a=2']);
+    const mended = await page();
+    expect(mended.statusCode).toBe(200);
+    expect(scriptSrc(mended.headers['content-security-policy'])).toBe(`'self' 'sha256-${sha256('window.a=2')}'`);
   });
 });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { makeCategory, makeItem } from '../screens/data_screen/price_fixtures';
+import { makeCategory, makeItem } from '../model/price_fixtures';
 import { FAVOURITES_KEY, favouriteItems, loadFavourites, readFavourites, saveFavourites, toggleFavourite } from './favourites';
 import { LocalDatabaseManager } from './local_database_manager';
 

@@ -1,9 +1,9 @@
 // The favourite items: a list of item ids in the order they were starred, kept in the
 // settings store as one JSON text (a setting holds text, a truth value or a number).
 import type { Category, Item } from '../model/models';
-import { LocalDatabaseManager } from './local_database_manager';
+import { LocalDatabaseManager, type SettingKey } from './local_database_manager';
 
-export const FAVOURITES_KEY = 'favourite_item_ids';
+export const FAVOURITES_KEY = 'favourite_item_ids' satisfies SettingKey;
 
 export type FavouriteIds = readonly number[];
 

@@ -11,7 +11,7 @@ import {
   type Auth,
 } from 'firebase/auth';
 import { config } from './config';
-import { workerSignInDone } from './worker_sign_in';
+import { workerSignInDone } from '../start';
 
 let auth: Auth | undefined;
 
@@ -40,7 +40,7 @@ export function firebaseAuth(): Auth {
   return auth;
 }
 
-/** The default app's Auth, once a first start's sign-in in a worker is over (see worker_sign_in.ts). */
+/** The default app's Auth, once a first start's sign-in in a worker is over (see start/worker_sign_in.ts). */
 export async function firebaseAuthReady(): Promise<Auth> {
   await workerSignInDone();
   return firebaseAuth();

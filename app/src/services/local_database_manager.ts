@@ -2,7 +2,7 @@
 // "database") with one object store, so they can be opened, cleared or damaged
 // independently, like the named boxes they stand for.
 import { get, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval';
-import { discardStartSnapshot } from './start_snapshot';
+import { discardStartSnapshot } from '../start';
 import { type Category, listJson, readCategoryList, storedLocalization, type LocalizationType } from '../model/models';
 
 export type StoreName = 'settings' | 'database';
@@ -16,7 +16,18 @@ export type SettingKey =
   | 'calculation_item_id'
   | 'localization'
   | 'signedIn'
-  | 'selected_category';
+  | 'selected_category'
+  | 'favourite_item_ids';
+
+/**
+ * The settings a start picture is drawn under: saving one discards the kept picture, and a
+ * first start paints its picture only while each is as a fresh install has it.
+ */
+export const PICTURE_SETTING_KEYS = ['theme', 'isFirstScreenCalculator', 'localization', 'selected_category', 'favourite_item_ids'] as const satisfies readonly SettingKey[];
+
+export type PictureSettingKey = (typeof PICTURE_SETTING_KEYS)[number];
+
+const isPictureSetting = (key: string): key is PictureSettingKey => (PICTURE_SETTING_KEYS as readonly string[]).includes(key);
 
 const CATEGORIES_KEY = 'categories';
 // When the cached catalogue was fetched (ms since the epoch); written with it, in one transaction.
@@ -135,10 +146,8 @@ export class LocalDatabaseManager {
   static async saveSettingKey(key: SettingKey | (string & {}), value: SettingValue): Promise<void> {
     checkSettingValue(key, value);
     await set(key, value, open('settings'));
-    // The start picture was drawn under the old value of these.
-    if (key === 'theme' || key === 'isFirstScreenCalculator' || key === 'localization' || key === 'selected_category') {
-      discardStartSnapshot();
-    }
+    // The start picture was drawn under the old value.
+    if (isPictureSetting(key)) discardStartSnapshot();
   }
 
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeEntry, makeItem } from '../screens/data_screen/price_fixtures';
+import { makeEntry, makeItem } from '../model/price_fixtures';
 import { canSharePrice, priceShareText } from './price_share';
 
 describe('the shared text', () => {

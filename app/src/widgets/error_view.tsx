@@ -3,7 +3,7 @@ import { refresh } from 'ionicons/icons';
 import { userErrorText } from '../services/errors';
 import { useNotifier } from '../state/cells';
 import { localizationProvider } from '../screens/main_screen/main_screen_providers';
-import { releaseStartSnapshot } from '../services/start_snapshot';
+import { releaseStartSnapshot } from '../start';
 import { LocalizedText } from './localized_text';
 import { loadIonicElements } from './ionic/deferred_elements';
 import { firstScreenDrawn } from '../services/first_screen';

@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { AppPageError, appPageReader } from './app_page.js';
 
 export const IMAGES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', 'images');
 
@@ -25,33 +25,15 @@ function appCacheHeaders(appDist: string) {
   };
 }
 
-/**
- * The CSP sources of the scripts written into the app's index.html (the start picture's),
- * by their hashes, so the policy allows exactly those and no other inline script. Read once
- * at start: a rebuild while the server runs leaves that script blocked, and the app starts
- * without its picture until the server is restarted.
- */
-export function inlineScriptHashes(appDist: string): string[] {
-  let html: string;
-  try {
-    html = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8');
-  } catch {
-    return [];
-  }
-  const hashes: string[] = [];
-  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
-    if (/\bsrc\s*=/i.test(m[1]) || m[2].trim() === '') continue;
-    hashes.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
-  }
-  return hashes;
-}
-
 export function appIsBuilt(appDist: string): boolean {
   return fs.existsSync(path.join(appDist, 'index.html'));
 }
 
 /** the built app at /, with index.html for client-side routes; the pictures of the catalogue at /images/ */
-export async function staticRoutes(app: FastifyInstance, opts: { appDist: string }): Promise<void> {
+export async function staticRoutes(
+  app: FastifyInstance,
+  opts: { appDist: string; /** the page's CSP, allowing these inline scripts */ pagePolicy: (scriptSources: readonly string[]) => string },
+): Promise<void> {
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,
     prefix: '/images/',
@@ -69,22 +51,52 @@ export async function staticRoutes(app: FastifyInstance, opts: { appDist: string
     await app.register(fastifyStatic, {
       root: opts.appDist,
       prefix: '/',
-      index: ['index.html'],
+      // the page goes out with its own scripts' hashes, below
+      index: false,
       // the build writes brotli and gzip twins of its text files, compressed harder than
       // the per-request compression can afford
       preCompressed: true,
       cacheControl: false,
       setHeaders: appCacheHeaders(opts.appDist),
     });
-  } else {
-    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+  }
+
+  const readPage = appPageReader(opts.appDist);
+  const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
+    let page;
+    try {
+      page = readPage();
+    } catch (e) {
+      if (!(e instanceof AppPageError)) throw e;
+      // served without its hashes, the page's start-up scripts would be blocked without a word
+      req.log.error(`${opts.appDist}: ${e.message}`);
+      return reply.code(500).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(`${e.message}\n`);
+    }
+    if (!page) {
+      // gone since the start: a build under way, whose half-written page must not be kept (a service worker would)
+      return reply.code(built ? 503 : 200).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT);
+    }
+    reply.header('cache-control', 'no-cache').header('etag', page.etag);
+    if (req.headers['if-none-match'] === page.etag) return reply.code(304).send();
+    return reply
+      .header('content-security-policy', opts.pagePolicy(page.scriptSources))
+      .type('text/html; charset=utf-8')
+      .send(page.html);
+  };
+  app.get('/', sendPage);
+  app.get('/index.html', sendPage);
+  if (built) {
+    try {
+      readPage();
+    } catch (e) {
+      if (!(e instanceof AppPageError)) throw e;
+      app.log.error(`the built app in ${opts.appDist} cannot be served: ${e.message}`);
+    }
   }
 
   app.setNotFoundHandler((req, reply) => {
     const wantsHtml = (req.headers.accept ?? '').includes('text/html');
-    if (built && (req.method === 'GET' || req.method === 'HEAD') && wantsHtml) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', opts.appDist);
-    }
+    if (built && (req.method === 'GET' || req.method === 'HEAD') && wantsHtml) return sendPage(req, reply);
     return reply.code(404).send({ error: 'Not found' });
   });
 }

@@ -3,7 +3,7 @@ import { createStore, set } from 'idb-keyval';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Category, type JsonObject } from '../../model/models';
 import { ApiManager, ApiResponse } from '../../services/api_manager';
-import { requestCatalogueAfter } from '../../services/early_catalogue';
+import { requestCatalogueAfter } from '../../start/early_catalogue';
 import { AppException, NetworkException, errorText } from '../../services/errors';
 import { STALE_AFTER_MS, catalogueFreshnessProvider } from '../../services/freshness';
 import { LocalDatabaseManager } from '../../services/local_database_manager';

@@ -2,7 +2,7 @@
 // backend's answer replaces it behind the scenes. Also the calculator's chosen item.
 import { type Category, type Item, readCategoryList } from '../../model/models';
 import { ApiManager, type ApiResponse } from '../../services/api_manager';
-import { takeEarlyCatalogue } from '../../services/early_catalogue';
+import { takeEarlyCatalogue } from '../../start';
 import { AppException } from '../../services/errors';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { afterFirstScreen } from '../../services/first_screen';

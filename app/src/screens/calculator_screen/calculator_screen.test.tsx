@@ -4,7 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { readCell, resetCellScope, writeCell } from '../../state/cells';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
-import { makeCategory, makeEntry, makeItem } from '../data_screen/price_fixtures';
+import { makeCategory, makeEntry, makeItem } from '../../model/price_fixtures';
 import { backendProvider, selectedItemProvider } from '../authorized_screen/authorized_screen_providers';
 import type { Category } from '../../model/models';
 import { CalculatorScreen } from './calculator_screen';

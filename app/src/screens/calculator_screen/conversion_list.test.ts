@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeEntry, makeItem } from '../data_screen/price_fixtures';
+import { makeEntry, makeItem } from '../../model/price_fixtures';
 import { applyCalculatorKey, getResultText } from './calculation';
 import { CalculationType } from './calculator_screen_cells';
 import { conversionRows, displayValue } from './conversion_list';

@@ -1,7 +1,7 @@
 import type { Category } from '../../model/models';
 import { CachedImage } from '../../widgets/cached_image';
 import { FaIcon } from '../../widgets/fa_icon';
-import { TAB_ICON_SIZE as ICON_SIZE, TAB_ICONS } from './category_tab_icons';
+import { TAB_ICON_SIZE as ICON_SIZE, TAB_ICONS } from '../../services/category_tab_icons';
 import { FavouritesTab, type FavouritesTabProps } from './favourites_tab';
 
 function TabIcon({ category }: { category: Category }) {

@@ -4,7 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { resetCellScope, writeCell } from '../../state/cells';
 import type { Category } from '../../model/models';
-import { makeCategory, makeItem } from './price_fixtures';
+import { makeCategory, makeItem } from '../../model/price_fixtures';
 import { DataScreen, selectedCategoryProvider, storedCategoryProvider } from './data_screen';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { RefreshController } from './refresh_controller';

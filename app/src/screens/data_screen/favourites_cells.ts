@@ -1,7 +1,7 @@
 import type { Item } from '../../model/models';
 import { asyncCell, plainCell, type AsyncCell } from '../../state/cells';
 import { loadFavourites, saveFavourites, toggleFavourite, type FavouriteIds } from '../../services/favourites';
-import { discardStartSnapshot } from '../../services/start_snapshot';
+import { discardStartSnapshot } from '../../start';
 
 /**
  * The favourite item ids, in the order they were starred. A store that cannot be read gives

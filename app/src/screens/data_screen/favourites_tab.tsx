@@ -1,6 +1,6 @@
 import { faStar } from '@fortawesome/free-solid-svg-icons';
 import { FaIcon } from '../../widgets/fa_icon';
-import { TAB_ICON_SIZE } from './category_tab_icons';
+import { TAB_ICON_SIZE } from '../../services/category_tab_icons';
 
 export interface FavouritesTabProps {
   selected: boolean;

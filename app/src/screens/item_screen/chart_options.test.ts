@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TooltipItem } from 'chart.js';
-import { makeEntry, makeItem } from '../data_screen/price_fixtures';
+import { makeEntry, makeItem } from '../../model/price_fixtures';
 import { chartOptions, dateTicks, dayStep, monthDay, type ChartColours } from './chart_options';
 import { findExtremes, headingText, highestSentence, lowestSentence } from './item_history';
 import { roundHalfAwayFromZero } from '../../services/utils';

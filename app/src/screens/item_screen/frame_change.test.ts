@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeEntry } from '../data_screen/price_fixtures';
+import { makeEntry } from '../../model/price_fixtures';
 import { frameChange, frameChangeFigures } from './frame_change';
 
 const day = (d: number) => `2026-12-${String(d).padStart(2, '0')}T08:30:00Z`;

@@ -1,7 +1,7 @@
 // How far the price moved over the shown frame: from its earliest price to its latest.
 import type { ItemEntry } from '../../model/models';
 import { toPrice } from '../../services/utils';
-import { priceDirection, type Direction } from '../authorized_screen/widgets/item_row_marks';
+import { priceDirection, type Direction } from '../../services/item_row_marks';
 
 export interface FrameChange {
   /** Latest less earliest, in dinar. */

@@ -7,7 +7,7 @@ import { useAsyncCell } from '../../state/cells';
 import { FaIcon } from '../../widgets/fa_icon';
 import { useSharePrice } from '../../widgets/price_share_ui';
 import { uiText } from '../../services/ui_texts';
-import { MARKS } from '../authorized_screen/widgets/item_row_marks';
+import { MARKS } from '../../services/item_row_marks';
 import { favouritesProvider, isFavourite, toggleFavouriteItem } from '../data_screen/favourites_cells';
 import { frameChange, frameChangeFigures } from './frame_change';
 

@@ -5,7 +5,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation } from 'react-router-dom';
 import { readCell, resetCellScope, writeCell } from '../../state/cells';
 import { ApiManager, type ApiResponse } from '../../services/api_manager';
-import { makeCategory, makeEntry, makeItem } from '../data_screen/price_fixtures';
+import { makeCategory, makeEntry, makeItem } from '../../model/price_fixtures';
 import { openedItemProvider } from './item_screen_providers';
 import ItemRoute from './item_route';
 import type * as MainScreenProviders from '../main_screen/main_screen_providers';

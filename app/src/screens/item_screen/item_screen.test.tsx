@@ -6,7 +6,7 @@ import { resetCellScope } from '../../state/cells';
 import { ApiManager, type ApiResponse } from '../../services/api_manager';
 import { setClockForTests } from '../../services/utils';
 import type { Item, ItemEntry } from '../../model/models';
-import { makeEntry, makeItem } from '../data_screen/price_fixtures';
+import { makeEntry, makeItem } from '../../model/price_fixtures';
 import { ItemScreen } from './item_screen';
 import type * as MainScreenProviders from '../main_screen/main_screen_providers';
 import { IDBFactory } from 'fake-indexeddb';

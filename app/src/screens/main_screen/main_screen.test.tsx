@@ -4,7 +4,7 @@ import type { User } from 'firebase/auth';
 import { freshScope, renderInScope } from './test_support';
 import { LocalizationNotifier, authProvider, loadingProvider, localizationProvider } from './main_screen_providers';
 import { MainScreen } from './main_screen';
-import type * as WorkerSignInModule from '../../services/worker_sign_in';
+import type * as WorkerSignInModule from '../../start/worker_sign_in';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 
 // The Firebase boundary: the app's Auth instance and the two calls the gate makes on it.
@@ -56,7 +56,7 @@ vi.mock('firebase/auth', () => ({
 }));
 
 const worker = vi.hoisted(() => ({ signedUp: false }));
-vi.mock('../../services/worker_sign_in', async (importOriginal) => ({
+vi.mock('../../start/worker_sign_in', async (importOriginal) => ({
   ...(await importOriginal<typeof WorkerSignInModule>()),
   workerSignedUp: () => worker.signedUp,
 }));
@@ -150,19 +150,21 @@ describe('MainScreen', () => {
     });
   });
 
-  it('remembers a sign-in, so the next start need not wait for it, nor sign in in a worker', async () => {
+  it('remembers a sign-in in the one flag, so the next start need not wait for it, nor sign in in a worker', async () => {
     localStorage.removeItem('narx.signedIn');
     renderInScope(<MainScreen />);
     await waitFor(() => expect(home()).not.toBeNull());
-    await waitFor(async () => expect(await LocalDatabaseManager.getSettingKey('signedIn')).toBe(true));
-    expect(localStorage.getItem('narx.signedIn')).toBe('1');
+    await waitFor(() => expect(localStorage.getItem('narx.signedIn')).toBe('1'));
+    expect(await LocalDatabaseManager.getSettingKey('signedIn')).toBeNull();
   });
 
   it.each([
-    { who: 'a device that signed in before', signedIn: true, signedUpByWorker: false, uid: 'returning' },
-    { who: 'a first start whose worker has signed up the user', signedIn: false, signedUpByWorker: true, uid: 'from-worker' },
-  ])('on $who, shows the home screen before Firebase has restored the user', async ({ signedIn, signedUpByWorker, uid }) => {
-    await freshScope({ signedIn });
+    { who: 'a device that signed in before', flag: true, olderKey: false, signedUpByWorker: false, uid: 'returning' },
+    { who: 'a device an older build noted as signed in', flag: false, olderKey: true, signedUpByWorker: false, uid: 'returning' },
+    { who: 'a first start whose worker has signed up the user', flag: false, olderKey: false, signedUpByWorker: true, uid: 'from-worker' },
+  ])('on $who, shows the home screen before Firebase has restored the user', async ({ flag, olderKey, signedUpByWorker, uid }) => {
+    await freshScope(olderKey ? { signedIn: true } : {});
+    if (flag) localStorage.setItem('narx.signedIn', '1');
     worker.signedUp = signedUpByWorker;
     try {
       fakeAuth.currentUser = { uid };

@@ -1,7 +1,8 @@
 // The gate's cells: the anonymous sign-in, the interface language and the text direction.
 import type { User } from 'firebase/auth';
 import { AsyncNotifier, asyncCell, type AsyncCell, derivedCell, notifierCell, type CellRef } from '../../state/cells';
-import { rememberSignedInHere, workerSignedUp } from '../../services/worker_sign_in';
+import { noteSignedInHere, signedInHere } from '../../services/signed_in_here';
+import { workerSignedUp } from '../../start';
 import { LocalDatabaseManager, type SettingKey } from '../../services/local_database_manager';
 import { AppException } from '../../services/errors';
 import { afterFirstScreen } from '../../services/first_screen';
@@ -71,19 +72,19 @@ export const authProvider = asyncCell<User>('authProvider', (ref) => {
   });
 });
 
-// Set once a sign-in has come through on this device.
-const SIGNED_IN_KEY: SettingKey = 'signedIn';
-
 function rememberSignIn(): void {
-  rememberSignedInHere();
-  LocalDatabaseManager.saveSettingKey(SIGNED_IN_KEY, true).catch((e: unknown) => {
-    console.error('remembering the sign-in failed', e);
-  });
+  noteSignedInHere();
 }
 
+// Where a build before the one flag noted a sign-in; read only while the flag is missing.
+const OLDER_SIGNED_IN_KEY: SettingKey = 'signedIn';
+
 async function signedInBefore(): Promise<boolean> {
+  if (signedInHere()) return true;
   try {
-    return (await LocalDatabaseManager.getSettingKey(SIGNED_IN_KEY)) === true;
+    const older = (await LocalDatabaseManager.getSettingKey(OLDER_SIGNED_IN_KEY)) === true;
+    if (older) noteSignedInHere();
+    return older;
   } catch {
     return false;
   }

@@ -13,6 +13,7 @@ configure({ asyncUtilTimeout: 4000 });
 /** Forgets every cell and every stored key; the translation table is the packaged one. */
 export function freshScope(settings: Record<string, SettingValue> = {}): Promise<void> {
   globalThis.indexedDB = new IDBFactory();
+  localStorage.clear();
   LocalDatabaseManager.resetForTests();
   resetCellScope();
   LocalizationNotifier.loadAsset = async () => localizationAsset;

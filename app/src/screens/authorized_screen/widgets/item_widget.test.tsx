@@ -6,7 +6,7 @@ import { useLocation } from 'react-router-dom';
 import { faChevronDown, faChevronUp, faEquals } from '@fortawesome/free-solid-svg-icons';
 import { readCell, resetCellScope } from '../../../state/cells';
 import { openedItemProvider } from '../../item_screen/item_screen_providers';
-import { makeEntry, makeItem } from '../../data_screen/price_fixtures';
+import { makeEntry, makeItem } from '../../../model/price_fixtures';
 import type { Item } from '../../../model/models';
 import { ItemWidget } from './item_widget';
 

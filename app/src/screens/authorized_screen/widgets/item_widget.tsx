@@ -7,7 +7,7 @@ import { hp, sp, wp } from '../../../services/screen_units';
 import { CachedImage } from '../../../widgets/cached_image';
 import { FaIcon } from '../../../widgets/fa_icon';
 import { openedItemProvider } from '../../item_screen/item_screen_providers';
-import { AGE_LINE_COLOR, MARKS, priceDirection, priceLineText, quantityText, spokenDirection, yesterdayLineText } from './item_row_marks';
+import { AGE_LINE_COLOR, MARKS, priceDirection, priceLineText, quantityText, spokenDirection, yesterdayLineText } from '../../../services/item_row_marks';
 import { useLongPress } from '../../../widgets/long_press';
 import { useSharePrice } from '../../../widgets/price_share_ui';
 import { canSharePrice } from '../../../services/price_share';
@@ -16,7 +16,7 @@ import { RowMenu } from './row_menu';
 import { itemPath } from '../../../widgets/page_stack';
 import './item_widget.css';
 
-export { priceDirection, type Direction } from './item_row_marks';
+export { priceDirection, type Direction } from '../../../services/item_row_marks';
 
 /**
  * One price row. Entries are taken as the catalogue gives them, newest first: the

@@ -5,25 +5,21 @@
 // signs in at once, without waiting for the rest of the page, sends its catalogue request, and
 // paints the prices page from the answer before the app has even been loaded. A sign-in that
 // takes long (a weak connection) keeps the app, and with it the first spinner, waiting only so long.
-import { listedFiles, preload, preloaded } from './boot/preload';
-import type { EarlyStart } from './services/early_sign_in';
-import { loadApp } from './services/app_load';
-import { nextFrame, pageRead } from './services/page_read';
-import { OVERLAY_ID, pictureKept } from './services/start_snapshot_ids';
-import { signInWorkerStarted } from './services/started_worker';
+import { listedFiles, preload, preloaded } from './preload';
+import type { EarlyStart } from './first_start_picture';
+import { loadApp } from './app_load';
+import { nextFrame, pageRead } from './page_read';
+import { OVERLAY_ID, pictureKept } from './start_snapshot_ids';
+import { signInWorkerStarted } from './started_worker';
+import { FIRST_PICTURE_WAIT_MS, START_KIND_WAIT_MS } from './waits';
 
-// Until it is known whether this is a first start.
-const SIGN_IN_HEAD_START_MS = 400;
-// A first start's wait for its picture, from the time it is known to be one; the page shows
-// its own spinner meanwhile.
-const FIRST_PICTURE_WAIT_MS = 3000;
 
 const after = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 
 // The app's script, evaluated in parts, each in a task of its own, so that none keeps a slow
 // phone busy for long: React's own code, the screens', then the start-up, which
 // renders the app.
-const APP_PARTS = [() => import('react-dom/client'), () => import('./app'), () => import('./main')];
+const APP_PARTS = [() => import('react-dom/client'), () => import('../app'), () => import('../main')];
 
 let appStarted = false;
 const startApp = async () => {
@@ -47,10 +43,10 @@ const start = async () => {
   // weak connection that script alone takes longer than the head start, and the picture would
   // never be painted where it helps most.
   const pictureWait = signInWorkerStarted() ? after(FIRST_PICTURE_WAIT_MS, false) : null;
-  const early = import('./services/early_sign_in').then((m) => m.signInAtStart(() => !appStarted));
+  const early = import('./early_sign_in').then((m) => m.signInAtStart(() => !appStarted));
   let known: EarlyStart | null = null;
   try {
-    known = await Promise.race([early, pictureWait ? pictureWait.then(() => null) : after(SIGN_IN_HEAD_START_MS, null)]);
+    known = await Promise.race([early, pictureWait ? pictureWait.then(() => null) : after(START_KIND_WAIT_MS, null)]);
   } catch (e) {
     console.error('early sign-in:', e);
   }

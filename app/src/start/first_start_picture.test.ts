@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { listJson } from '../model/models';
-import { makeCategory, makeEntry, makeItem } from '../screens/data_screen/price_fixtures';
-import { ApiResponse } from './api_manager';
+import { makeCategory, makeEntry, makeItem } from '../model/price_fixtures';
+import { ApiResponse } from '../services/api_manager';
 import { opensAsFreshInstall, paintFirstStartPicture, showFirstStartPicture, type StoredSettings } from './first_start_picture';
 import { OVERLAY_ID } from './start_snapshot';
 
@@ -38,10 +38,13 @@ describe('whether the app opens as a fresh install', () => {
     { settings: { localization: 'arabic' }, dark: true, fresh: false },
     { settings: { theme: 'sepia' }, dark: true, fresh: false },
     { settings: { localization: 7 }, dark: true, fresh: false },
-    { settings: { favourites: '[6]' }, dark: false, fresh: false },
-    { settings: { favourites: '[]' }, dark: false, fresh: true },
+    { settings: { favourite_item_ids: '[6]' }, dark: false, fresh: false },
+    { settings: { favourite_item_ids: '[]' }, dark: false, fresh: true },
     // a damaged list opens as none, as the app reads it
-    { settings: { favourites: '[6,' }, dark: false, fresh: true },
+    { settings: { favourite_item_ids: '[6,' }, dark: false, fresh: true },
+    // the page opens at another category than the first, which the picture shows
+    { settings: { selected_category: 2 }, dark: true, fresh: false },
+    { settings: { selected_category: 0 }, dark: true, fresh: true },
   ])('$settings on a device that is dark: $dark → $fresh', ({ settings, dark, fresh: expected }) => {
     expect(opensAsFreshInstall({ ...fresh, ...settings }, dark)).toBe(expected);
   });

@@ -1,33 +1,16 @@
 // The start's sign-in as the page's script begins it, before the app has loaded. Where the page
 // can, the Firebase SDK signs in in a worker (worker_sign_in.ts) and hands over the new user's
 // ID token, so the page itself loads no SDK before a first start's prices; otherwise, or when the
-// worker finds a user stored already, the page's own Auth does it (anonymous_sign_in.ts).
-import { requestCatalogueAfter } from './early_catalogue';
-import { showFirstStartPicture, storedSettings, type StoredSettings } from './first_start_picture';
+// worker finds a user stored already, the page's own Auth does it (page_sign_in.ts).
+import { type EarlyStart, firstStartPicture, storedSettings } from './first_start_picture';
 import { signInInWorker, takeStartedWorker, whyNoToken, workerMaySignIn, type WorkerLike, type WorkerStart } from './worker_sign_in';
-
-/** What the page's script learns of this start: a returning user, or a first start and its picture (true once painted). */
-export type EarlyStart = { firstStart: false } | { firstStart: true; picture: Promise<boolean> };
-
-/**
- * A first start: its catalogue request, sent with the ID token once there is one (undefined:
- * the signed-in user's), and the picture painted from the answer while `stillInTime()`.
- */
-export function firstStartPicture(
-  idToken: Promise<string | undefined>,
-  settings: Promise<StoredSettings>,
-  stillInTime: () => boolean,
-): EarlyStart & { firstStart: true } {
-  settings.catch(() => undefined);
-  return { firstStart: true, picture: showFirstStartPicture(requestCatalogueAfter(idToken), settings, stillInTime) };
-}
 
 function createSignInWorker(): WorkerLike {
   return new Worker(new URL('./sign_in_worker.ts', import.meta.url), { type: 'module', name: 'narx-sign-in' });
 }
 
 async function pageSignsIn(stillInTime: () => boolean): Promise<EarlyStart> {
-  const { signInEarly } = await import('./anonymous_sign_in');
+  const { signInEarly } = await import('./page_sign_in');
   return signInEarly(undefined, stillInTime);
 }
 

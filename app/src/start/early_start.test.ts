@@ -1,7 +1,8 @@
 import type { Auth } from 'firebase/auth';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiManager, ApiResponse } from './api_manager';
-import { signInAnonymouslyOnce, signInEarly } from './anonymous_sign_in';
+import { ApiManager, ApiResponse } from '../services/api_manager';
+import { signInAnonymouslyOnce } from '../services/anonymous_sign_in';
+import { signInEarly } from './page_sign_in';
 import { firstPagePictures, takeEarlyCatalogue } from './early_catalogue';
 
 const auth = vi.hoisted(() => ({
@@ -11,7 +12,7 @@ const auth = vi.hoisted(() => ({
   release: null as null | (() => void),
 }));
 
-vi.mock('./firebase', () => ({ firebaseAuth: () => fakeAuth }));
+vi.mock('../services/firebase', () => ({ firebaseAuth: () => fakeAuth }));
 vi.mock('firebase/auth', () => ({
   signInAnonymously: async () => {
     auth.signIns++;

@@ -1,8 +1,8 @@
 // Runs from index.html, before the app's script: paints the last prices page if it still fits.
 // A kept picture that no longer fits paints nothing, and the app's script is then asked for
 // at once (without any kept picture, the head's script has asked for it already).
-import { restoreStartSnapshot } from '../services/start_snapshot';
-import { pictureKept } from '../services/start_snapshot_ids';
+import { restoreStartSnapshot } from './start_snapshot';
+import { pictureKept } from './start_snapshot_ids';
 import { listedFiles, preloadApp } from './preload';
 
 const appFiles = listedFiles('app');

@@ -7,29 +7,31 @@
 import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
 import { darkSchemeVariables } from 'virtual:narx-theme-css';
 import { readCategoryList, storedLocalization, type Category, type Item } from '../model/models';
-import { BOTTOM_BAR_ENTRIES, BOTTOM_BAR_ICON_SIZE } from '../screens/authorized_screen/bottom_bar_entries';
+import { BOTTOM_BAR_ENTRIES, BOTTOM_BAR_ICON_SIZE } from '../services/bottom_bar_entries';
 import {
   AGE_LINE_COLOR,
   MARKS,
   priceDirection,
+  priceLineText,
   quantityText,
   spokenDirection,
-} from '../screens/authorized_screen/widgets/item_row_marks';
-import { TAB_ICON_SIZE, TAB_ICONS } from '../screens/data_screen/category_tab_icons';
-import { FRIDAY_NOTICE_TEXT, isFriday } from '../screens/data_screen/friday_notice';
-import { deviceDark } from './device_scheme';
-import { brightnessFor, storedThemeMode } from './theme_mode';
+  yesterdayLineText,
+} from '../services/item_row_marks';
+import { TAB_ICON_SIZE, TAB_ICONS } from '../services/category_tab_icons';
+import { FRIDAY_NOTICE_TEXT, isFriday } from '../services/friday_notice';
+import { deviceDark } from '../services/device_scheme';
+import { brightnessFor, storedThemeMode } from '../services/theme_mode';
 import { pageRead } from './page_read';
-import { isLoadableImageUrl } from './picture_url';
-import { formatTimeAgo } from './relative_time';
-import { hp, measureWindowNow, sp, wp } from './screen_record';
+import { isLoadableImageUrl } from '../services/picture_url';
+import { formatTimeAgo } from '../services/relative_time';
+import { hp, measureWindowNow, sp, wp } from '../services/screen_record';
 import { HELD_SRC, OVERLAY_ID, opensAtPricesPage, paintPicture, type PictureLook } from './start_snapshot';
-import { toPrice } from './utils';
-import { kurdishText, uiText } from './ui_texts';
-import { fetched, freshnessText } from './freshness_text';
-import type { ApiResponse } from './api_manager';
-import { LocalDatabaseManager, type SettingValue } from './local_database_manager';
-import { FAVOURITES_KEY, readFavourites } from './favourites';
+import { kurdishText, uiText } from '../services/ui_texts';
+import { fetched, freshnessText } from '../services/freshness_text';
+import type { ApiResponse } from '../services/api_manager';
+import { LocalDatabaseManager, PICTURE_SETTING_KEYS, type PictureSettingKey, type SettingValue } from '../services/local_database_manager';
+import { readFavourites } from '../services/favourites';
+import { requestCatalogueAfter } from './early_catalogue';
 
 type Style = Record<string, string>;
 
@@ -119,13 +121,13 @@ function itemRow(doc: Document, item: Item, now: Date): HTMLElement {
   }
   const column: Node[] = [
     el(doc, 'div', { className: 'item-row-price', attrs: { 'data-testid': 'price-line' }, style: { fontSize: px(sp(16)) } }, [
-      toPrice(today?.value ?? 0) + ' دینار',
+      priceLineText(today?.value ?? 0),
     ]),
   ];
   if (yesterday) {
     column.push(
       el(doc, 'div', { className: 'item-row-yesterday', attrs: { 'data-testid': 'yesterday-line' } }, [
-        'دوێنێ: ' + toPrice(yesterday.value) + ' دینار',
+        yesterdayLineText(yesterday.value),
       ]),
     );
   }
@@ -253,23 +255,26 @@ const FRESH_INSTALL_LOOK: PictureLook = {
   fontFamily: 'var(--ion-font-family)',
 };
 
-export type StoredSettings = Record<'theme' | 'isFirstScreenCalculator' | 'localization', SettingValue | null> & {
-  /** Stored favourites put a star tab in the strip, which this picture does not draw. */
-  favourites?: SettingValue | null;
+export type StoredSettings = Partial<Record<PictureSettingKey, SettingValue | null>>;
+
+/** Each setting a picture is drawn under, as a fresh install has it; read as the app reads it. */
+const AS_FRESH_INSTALL: Record<PictureSettingKey, (value: SettingValue | null, deviceDark: boolean) => boolean> = {
+  theme: (value, dark) => brightnessFor(storedThemeMode(value), dark) === 'dark',
+  isFirstScreenCalculator: (value) => value !== true,
+  localization: (value) => storedLocalization(value) === 'kurdish',
+  // the page opens at the first category unless a later one's position is stored
+  selected_category: (value) => !(typeof value === 'number' && Number.isInteger(value) && value > 0),
+  // stored favourites put a star tab in the strip, which this picture does not draw
+  favourite_item_ids: (value) => (readFavourites(value)?.length ?? 0) === 0,
 };
 
 /**
- * Whether the app is about to open as a fresh install does: dark, on the prices page, in
- * Kurdish. Read as the app reads these settings; one it cannot read means no.
+ * Whether the app is about to open as a fresh install does: dark, on the prices page at its
+ * first category, in Kurdish, without favourites. A setting it cannot read means no.
  */
 export function opensAsFreshInstall(settings: StoredSettings, deviceDark: boolean): boolean {
   try {
-    return (
-      brightnessFor(storedThemeMode(settings.theme), deviceDark) === 'dark' &&
-      settings.isFirstScreenCalculator !== true &&
-      storedLocalization(settings.localization) === 'kurdish' &&
-      (readFavourites(settings.favourites)?.length ?? 0) === 0
-    );
+    return PICTURE_SETTING_KEYS.every((key) => AS_FRESH_INSTALL[key](settings[key] ?? null, deviceDark));
   } catch {
     return false;
   }
@@ -298,10 +303,8 @@ export function paintFirstStartPicture(doc: Document, win: Window, now: Date, ca
 
 /** Reads the settings that decide how the app opens; started early, as a first start creates their store. */
 export async function storedSettings(): Promise<StoredSettings> {
-  const [theme, isFirstScreenCalculator, localization, favourites] = await Promise.all(
-    (['theme', 'isFirstScreenCalculator', 'localization', FAVOURITES_KEY] as const).map((key) => LocalDatabaseManager.getSettingKey(key)),
-  );
-  return { theme, isFirstScreenCalculator, localization, favourites };
+  const values = await Promise.all(PICTURE_SETTING_KEYS.map((key) => LocalDatabaseManager.getSettingKey(key)));
+  return Object.fromEntries(PICTURE_SETTING_KEYS.map((key, i) => [key, values[i]]));
 }
 
 /**
@@ -322,4 +325,20 @@ export async function showFirstStartPicture(
     // no answer, or settings that cannot be read: the app starts without a picture and says what went wrong
     return false;
   }
+}
+
+/** What the page's script learns of this start: a returning user, or a first start and its picture (true once painted). */
+export type EarlyStart = { firstStart: false } | { firstStart: true; picture: Promise<boolean> };
+
+/**
+ * A first start: its catalogue request, sent with the ID token once there is one (undefined:
+ * the signed-in user's), and the picture painted from the answer while `stillInTime()`.
+ */
+export function firstStartPicture(
+  idToken: Promise<string | undefined>,
+  settings: Promise<StoredSettings>,
+  stillInTime: () => boolean,
+): EarlyStart & { firstStart: true } {
+  settings.catch(() => undefined);
+  return { firstStart: true, picture: showFirstStartPicture(requestCatalogueAfter(idToken), settings, stillInTime) };
 }

@@ -3,8 +3,9 @@
 // while; in a worker the page stays free to lay out and paint while it runs, and the catalogue
 // request goes out as soon as the worker hands over the new user's ID token. The user is kept in
 // the SDK's IndexedDB storage, where the page's own Auth finds it once the worker is done.
-import { pictureKept } from './start_snapshot_ids';
+import { signedInHere } from '../services/signed_in_here';
 import { STARTED, type WithStartedWorker } from './started_worker';
+import { WORKER_ANSWER_WAIT_MS } from './waits';
 
 /** What the worker found and did. */
 export type WorkerSignIn =
@@ -29,10 +30,6 @@ export interface WorkerStart {
   idToken: Promise<string>;
   outcome: Promise<WorkerSignIn>;
 }
-
-// Longer than the SDK's own wait for an answer, so that a network that does not answer ends as
-// the SDK's failure; only a worker that never answers at all comes to this.
-export const WORKER_ANSWER_WAIT_MS = 35_000;
 
 let done: Promise<unknown> = Promise.resolve();
 let signedUp = false;
@@ -87,41 +84,13 @@ export interface WorkerLike {
   addEventListener(type: 'message' | 'messageerror' | 'error', listener: (e: Event) => void): void;
 }
 
-// Set once a sign-in has come through on this device, where the head's script can read it: a
-// user whose first screen is the calculator has no kept picture of the prices page to tell.
-const SIGNED_IN_HERE_KEY = 'narx.signedIn';
-
-/** Notes that this device has a user now; later starts leave the sign-in to the page's own Auth. */
-export function rememberSignedInHere(): void {
-  try {
-    localStorage.setItem(SIGNED_IN_HERE_KEY, '1');
-  } catch {
-    // storage switched off: a later start asks the worker, which finds the user itself
-  }
-}
-
 /**
- * Whether localStorage tells of a user: a sign-in noted here before, or a user the page's Auth
- * kept there where IndexedDB failed it (a worker has no localStorage, so it would not see that
- * user and would sign in another).
- */
-function userNotedInLocalStorage(): boolean {
-  try {
-    if (localStorage.getItem(SIGNED_IN_HERE_KEY) !== null) return true;
-    for (let i = 0; i < localStorage.length; i++) if (localStorage.key(i)?.startsWith('firebase:authUser:')) return true;
-    return false;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Whether a worker should sign in for this start: the page can run one, and nothing says this
- * is a returning user (a sign-in noted here before, a kept start picture, a user kept in
- * localStorage).
+ * Whether a worker should sign in for this start: the page can run one, and this device has
+ * not signed in before (a worker has no localStorage, so it would not see a user the page's
+ * Auth kept there, and would sign in another).
  */
 export function workerMaySignIn(): boolean {
-  return typeof Worker !== 'undefined' && typeof indexedDB !== 'undefined' && !pictureKept() && !userNotedInLocalStorage();
+  return typeof Worker !== 'undefined' && typeof indexedDB !== 'undefined' && !signedInHere();
 }
 
 /**

@@ -4,13 +4,14 @@
 // it) and it is taken away as soon as the live page shows its rows. Anything that would
 // make the picture differ from what the app is about to draw (another build, screen size,
 // device scheme, day of the week, a changed setting) means no picture at all.
-import { deviceDark } from './device_scheme';
-import { formatTimeAgo } from './relative_time';
-import { isFriday } from '../screens/data_screen/friday_notice';
+import { deviceDark } from '../services/device_scheme';
+import { formatTimeAgo } from '../services/relative_time';
+import { isFriday } from '../services/friday_notice';
 
 declare const __NARX_BUILD_ID__: string | undefined;
 
 import { OVERLAY_ID, SNAPSHOT_KEY } from './start_snapshot_ids';
+import { LIVE_ROWS_WAIT_MS } from './waits';
 
 export { OVERLAY_ID, SNAPSHOT_KEY };
 const THEME_STYLE_ID = 'narx-theme';
@@ -447,8 +448,6 @@ function liveRowShown(doc: Document): boolean {
   return false;
 }
 
-const LONGEST_WAIT_MS = 3000;
-
 /**
  * Takes the picture away: at once when the live page shows something else (the error view,
  * another first page), else once the live rows are on screen, and after a few seconds at most.
@@ -464,7 +463,7 @@ export function releaseStartSnapshot(options: { immediately?: boolean; doc?: Doc
   const started = Date.now();
   const look = () => {
     if (!overlay.isConnected) return;
-    if (liveRowShown(doc) || Date.now() - started > LONGEST_WAIT_MS) overlay.remove();
+    if (liveRowShown(doc) || Date.now() - started > LIVE_ROWS_WAIT_MS) overlay.remove();
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);

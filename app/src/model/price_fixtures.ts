@@ -1,6 +1,6 @@
 // Small records for the price screens' tests.
-import { DateTime } from '../../model/date_time';
-import { Category, Item, ItemEntry } from '../../model/models';
+import { DateTime } from './date_time';
+import { Category, Item, ItemEntry } from './models';
 
 let nextId = 1;
 

@@ -1,9 +1,9 @@
 // A first start's catalogue request, sent as soon as the anonymous user exists, while the
 // rest of the app is still loading. The price-data notifier's first network fetch takes it.
-import { ApiManager, type ApiResponse } from './api_manager';
+import { ApiManager, type ApiResponse } from '../services/api_manager';
 import { nextFrame } from './page_read';
-import { isLoadableImageUrl } from './picture_url';
-import { TAB_ICONS } from '../screens/data_screen/category_tab_icons';
+import { isLoadableImageUrl } from '../services/picture_url';
+import { TAB_ICONS } from '../services/category_tab_icons';
 
 let early: Promise<ApiResponse> | null = null;
 

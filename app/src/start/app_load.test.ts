@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadApp, pageLoadEnv, RETRY_DELAYS_MS, type LoadEnv } from './app_load';
+import { loadApp, pageLoadEnv, type LoadEnv } from './app_load';
+import { APP_LOAD_RETRY_WAITS_MS } from './waits';
 
 interface World {
   /** What each try of the load does, in order; tries past the end succeed. */
@@ -37,7 +38,7 @@ describe('loadApp', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
-  const [first, second, third] = RETRY_DELAYS_MS;
+  const [first, second, third] = APP_LOAD_RETRY_WAITS_MS;
   it.each<[string, World, boolean, string[]]>([
     ['loads at once', { tries: ['ok'] }, true, ['load ok']],
     ['tries again after a wait', { tries: ['fail', 'fail', 'ok'] }, true, ['load fail', `wait ${first}`, 'load fail', `wait ${second}`, 'load ok']],

@@ -2,9 +2,9 @@
 // both the row component and the first start's picture of the page draw the same marks.
 import { faChevronDown, faChevronUp, faEquals } from '@fortawesome/free-solid-svg-icons';
 import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
-import type { Item } from '../../../model/models';
-import { cssColor, HexColor, quantityOf, roundHalfAwayFromZero, toPrice } from '../../../services/utils';
-import { uiText, type UiTextKey } from '../../../services/ui_texts';
+import type { Item } from '../model/models';
+import { cssColor, HexColor, quantityOf, roundHalfAwayFromZero, toPrice } from './utils';
+import { uiText, type UiTextKey } from './ui_texts';
 
 const TERTIARY = 'var(--narx-tertiary, var(--narx-secondary, var(--ion-color-secondary)))';
 // Each scheme draws these in a tone that is readable on its cards (theme/schemes.ts).

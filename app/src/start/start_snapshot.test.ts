@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalDatabaseManager } from './local_database_manager';
+import { LocalDatabaseManager } from '../services/local_database_manager';
 import {
   OVERLAY_ID,
   SNAPSHOT_KEY,
@@ -276,6 +276,8 @@ describe('settings the picture was drawn under', () => {
     { key: 'theme', value: 'light', dropped: true },
     { key: 'isFirstScreenCalculator', value: true, dropped: true },
     { key: 'localization', value: 'ar', dropped: true },
+    { key: 'selected_category', value: 2, dropped: true },
+    { key: 'favourite_item_ids', value: '[6]', dropped: true },
     { key: 'signedIn', value: true, dropped: false },
     { key: 'calculation_item_id', value: 6, dropped: false },
   ])('saving "$key" drops it: $dropped', async ({ key, value, dropped }) => {

@@ -3,7 +3,7 @@
 // then how the sign-in ended.
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, signInAnonymously } from 'firebase/auth';
-import { config } from './config';
+import { config } from '../services/config';
 import type { WorkerMessage, WorkerSignIn } from './worker_sign_in';
 
 // The sign-up's answer carries the new user's ID token, but the SDK asks for the account's

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiManager, ApiResponse } from './api_manager';
+import { ApiManager, ApiResponse } from '../services/api_manager';
 import { takeEarlyCatalogue } from './early_catalogue';
 import { signInAtStart } from './early_sign_in';
 import { SNAPSHOT_KEY } from './start_snapshot_ids';
@@ -19,7 +19,7 @@ vi.mock('./worker_sign_in', async (importOriginal) => ({
   },
 }));
 const pageSignIn = vi.hoisted(() => ({ calls: 0 }));
-vi.mock('./anonymous_sign_in', () => ({
+vi.mock('./page_sign_in', () => ({
   signInEarly: async () => {
     pageSignIn.calls++;
     return { firstStart: false };

@@ -4,6 +4,8 @@
 // after a few tries the page is loaded afresh, once per tab: a browser may keep a module that
 // failed to arrive as failed for the rest of the page's life.
 
+import { APP_LOAD_RETRY_WAITS_MS } from './waits';
+
 export interface LoadEnv {
   isOnline(): boolean;
   /** Resolves the next time the device comes online. */
@@ -14,9 +16,6 @@ export interface LoadEnv {
   reloadedBefore(): boolean;
   setReloaded(reloaded: boolean): void;
 }
-
-/** The waits before each new try; then the page is reloaded. */
-export const RETRY_DELAYS_MS = [1000, 3000, 8000] as const;
 
 const RELOADED_KEY = 'narx.reloadedForApp';
 
@@ -63,8 +62,8 @@ export async function loadApp(load: () => Promise<unknown>, env: LoadEnv = pageL
       return true;
     } catch (e) {
       console.error('the app did not load:', e);
-      if (tried === RETRY_DELAYS_MS.length) break;
-      await env.wait(RETRY_DELAYS_MS[tried]);
+      if (tried === APP_LOAD_RETRY_WAITS_MS.length) break;
+      await env.wait(APP_LOAD_RETRY_WAITS_MS[tried]);
       if (!env.isOnline()) await env.nextOnline();
     }
   }

@@ -3,8 +3,8 @@
 // the start's sign-in and a first start's picture run, then, behind it, the rest. A first
 // start's sign-in worker is started here too, so that its sign-up does not wait for the app's
 // script.
-import { pictureKept } from '../services/start_snapshot_ids';
-import { startSignInWorkerEarly, workerMaySignIn } from '../services/worker_sign_in';
+import { pictureKept } from './start_snapshot_ids';
+import { startSignInWorkerEarly, workerMaySignIn } from './worker_sign_in';
 import { listedFiles, preloadApp } from './preload';
 
 const app = listedFiles('app');
