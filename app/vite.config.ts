@@ -157,6 +157,19 @@ function startSnapshotScript(buildId: string): Plugin {
       // the first start's sign-in worker, which the head's script starts
       const signInWorker = Object.keys(ctx.bundle ?? {}).filter((f) => /(^|\/)sign_in_worker-[\w-]+\.js$/.test(f));
       if (signInWorker.length !== 1) throw new Error(`the sign-in worker was not found: ${signInWorker.join(', ') || 'none'}`);
+      // the page's own Firebase Auth, which the app loads when it first needs a user, with what
+      // it imports (not what the lists above have already)
+      const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+      const authModules = ['firebase.ts', 'anonymous_sign_in.ts'].map((f) => path.join('src', 'services', f));
+      const auth = chunks.filter((c) => c.moduleIds.some((id) => authModules.some((m) => id.endsWith(m))));
+      if (auth.length === 0) throw new Error('the Firebase Auth chunks were not found');
+      const authFiles = new Set<string>();
+      const collect = (file: string) => {
+        if (authFiles.has(file) || appFiles.includes(file) || mainFiles.includes(file)) return;
+        authFiles.add(file);
+        for (const f of chunks.find((c) => c.fileName === file)?.imports ?? []) collect(f);
+      };
+      for (const c of auth) collect(c.fileName);
       const appList = list(appFiles);
       const mainList = list(mainFiles);
       return [
@@ -167,7 +180,7 @@ function startSnapshotScript(buildId: string): Plugin {
         })),
         {
           tag: 'script',
-          attrs: { 'data-app': appList, 'data-main': mainList, 'data-sign-in': list(signInWorker) },
+          attrs: { 'data-app': appList, 'data-main': mainList, 'data-sign-in': list(signInWorker), 'data-auth': list([...authFiles]) },
           children: head,
           injectTo: 'head' as const,
         },

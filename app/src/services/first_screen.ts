@@ -6,7 +6,7 @@ const firstScreen = new Promise<void>((resolve) => {
   drawn = resolve;
 });
 
-/** Said by the views a start can end on: the home screen, an error view. */
+/** Said by the views a start can end on (the home screen, an error view), and by a start with no stored prices to draw. */
 export function firstScreenDrawn(): void {
   drawn();
 }

@@ -1,16 +1,19 @@
 // The page's script, run as soon as it has arrived. When a start picture is kept, the page is
 // read first (its own script paints the picture, if it still fits) and the app, whose first run
 // keeps the page busy for a good while on a slow phone, starts only once that picture has been
-// painted. The anonymous sign-in comes first: a returning user is only restored; a first start
-// signs in at once, without waiting for the rest of the page, sends its catalogue request, and
-// paints the prices page from the answer before the app has even been loaded. A sign-in that
-// takes long (a weak connection) keeps the app, and with it the first spinner, waiting only so long.
+// painted. A device that has signed in before starts the app at once: the app restores its
+// user itself, once the stored prices are drawn. Otherwise the anonymous sign-in comes first: a
+// first start signs in at once, without waiting for the rest of the page, sends its catalogue
+// request, and paints the prices page from the answer before the app has even been loaded. A
+// sign-in that takes long (a weak connection) keeps the app, and with it the first spinner,
+// waiting only so long.
 import { listedFiles, preload, preloaded } from './preload';
 import type { EarlyStart } from './first_start_picture';
 import { loadApp } from './app_load';
 import { nextFrame, pageRead } from './page_read';
 import { OVERLAY_ID, pictureKept } from './start_snapshot_ids';
 import { signInWorkerStarted } from './started_worker';
+import { signedInHere } from '../services/signed_in_here';
 import { FIRST_PICTURE_WAIT_MS, START_KIND_WAIT_MS } from './waits';
 
 
@@ -38,6 +41,8 @@ const startApp = async () => {
 };
 
 const start = async () => {
+  // nothing to learn first, and the Firebase SDK stays off the way to the stored prices
+  if (signedInHere() && !signInWorkerStarted()) return startApp();
   // When the head's script has started the sign-in worker, this is a first start, known now: its
   // picture is waited for from here, while the script that paints it is still on its way. On a
   // weak connection that script alone takes longer than the head start, and the picture would

@@ -12,7 +12,7 @@ export function preload(href: string, priority: 'high' | 'low' | 'auto' = 'auto'
  * The files a boot script of the page was told about, in its `data-<name>` attribute: by
  * default the running one's, read while it runs.
  */
-export function listedFiles(name: 'app' | 'main' | 'signIn', script: HTMLElement | SVGScriptElement | null = document.currentScript): string[] {
+export function listedFiles(name: 'app' | 'main' | 'signIn' | 'auth', script: HTMLElement | SVGScriptElement | null = document.currentScript): string[] {
   return (script?.dataset[name] ?? '').split(' ').filter(Boolean);
 }
 

@@ -5,7 +5,7 @@ import { ApiManager, type ApiResponse } from '../../services/api_manager';
 import { takeEarlyCatalogue } from '../../start';
 import { AppException } from '../../services/errors';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
-import { afterFirstScreen } from '../../services/first_screen';
+import { afterFirstScreen, firstScreenDrawn } from '../../services/first_screen';
 import { markCatalogueFailed, markCatalogueFetched, catalogueFreshnessProvider, wantsRefresh } from '../../services/freshness';
 import { AsyncNotifier, type CellRef, notifierCell, plainCell, readCell, writeCell } from '../../state/cells';
 
@@ -73,6 +73,9 @@ export class LocalizationNotifier extends AsyncNotifier<Category[]> {
       cached = null;
     }
     if (cached === null) {
+      // nothing stored to draw first: what waits for the first screen (the user among it) is
+      // what draws it now
+      firstScreenDrawn();
       try {
         this.take(await this.fetchOnce());
       } catch (e) {
