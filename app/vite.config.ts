@@ -256,7 +256,9 @@ export default defineConfig(({ command, mode }) => ({
     // named by "module", import it.
     ...(mode === 'test' ? { mainFields: ['module'] } : {}),
   },
-  // JSX as the tsconfig names it (React's automatic runtime), which the aliases send to Preact's
+  // JSX for React's automatic runtime, as the tsconfig names it; the aliases send its imports
+  // to Preact's. (React's own plugin is gone with React: its Fast Refresh needs React's
+  // renderer, so the dev server reloads the page on a change.)
   oxc: { jsx: { runtime: 'automatic' as const, importSource: 'react' } },
   define: {
     __NARX_BUILD_ID__: JSON.stringify(command === 'build' ? buildId : 'dev'),
