@@ -19,7 +19,7 @@ const BENCHES = [
   { name: 'catalogue', what: 'catalogue decode + encode against JSON.parse + JSON.stringify', args: [...TSX, 'bench/catalogue.bench.mjs'] },
   { name: 'first_row', what: 'start: first price row, cached and no cache, against limit pages', args: ['bench/first_row.bench.mjs'] },
   { name: 'keypress', what: 'calculator: key press to updated display', args: ['bench/keypress.bench.mjs'] },
-  { name: 'server_load', what: 'server: GET /api/items against nginx, SQLite and PostgreSQL', args: ['bench/server_load.bench.mjs'] },
+  { name: 'server_load', what: 'server: GET /api/items against nginx, and memory under load, SQLite and PostgreSQL', args: ['bench/server_load.bench.mjs'] },
   { name: 'scale', what: 'catalogue decode, store and first render at 1×, 10×, 100×', args: ['bench/scale.bench.mjs'] },
   { name: 'chart', what: 'history chart: 3660 points against 30', args: ['bench/chart.bench.mjs'] },
   { name: 'lighthouse', what: 'Lighthouse 12.2.3, phone profile', args: ['bench/lighthouse.bench.mjs'] },
