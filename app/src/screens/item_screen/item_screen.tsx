@@ -104,18 +104,18 @@ export function ItemScreen({ item }: { item: Item }) {
     }
   }, [state]);
 
-  // One IonPage for every state: the router animates the page element it first saw.
+  // One page element for every state: the stack animates the page it first drew.
   return (
     <IonPage dir={direction} className="item-screen">
       {state.status === 'loading' ? (
         <>
           {/* a history that takes its time must not hold the user here */}
-          <BackHeader />
+          <BackHeader key="loading" />
           <LoadingScreen />
         </>
       ) : state.status === 'error' ? (
         <>
-          <BackHeader />
+          <BackHeader key="error" />
           <IonContent>
             <div className="item-screen-error" role="alert">
               {userErrorText(state.error, (key) => notifier.translate(key))}
@@ -124,7 +124,8 @@ export function ItemScreen({ item }: { item: Item }) {
         </>
       ) : (
         <>
-          <BackHeader title={item.text} actions={<ItemActions item={item} />} />
+          {/* a header of its own: Ionic's toolbar pads its end buttons only as it first loads */}
+          <BackHeader key="history" title={item.text} actions={<ItemActions item={item} />} />
           <HistoryBody item={item} entries={state.value ?? []} />
         </>
       )}
