@@ -4,18 +4,14 @@
 // and its gesture code are a good part of Ionic's script, and nobody pulls before the first row.
 import './ionic_setup';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
 export function defineFirstScreenElements(): void {
   // the content first: the refresher looks for its scroll element as it connects
   defineContent();
   defineApp();
-  defineButton();
-  defineIcon();
   defineRefresher();
   defineRefresherContent();
 }

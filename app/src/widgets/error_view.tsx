@@ -1,11 +1,10 @@
 import { useEffect, useLayoutEffect } from 'react';
-import { refresh } from 'ionicons/icons';
 import { userErrorText } from '../services/errors';
 import { useNotifier } from '../state/cells';
 import { localizationProvider } from '../screens/main_screen/main_screen_providers';
 import { releaseStartSnapshot } from '../start';
 import { LocalizedText } from './localized_text';
-import { loadIonicElements } from './ionic/deferred_elements';
+import { RetryButton } from './retry_button';
 import { firstScreenDrawn } from '../services/first_screen';
 
 /** The generic error view: what went wrong, and Retry. */
@@ -13,8 +12,6 @@ export function ErrorView({ error, onRetry }: { error: unknown; onRetry: () => v
   // A start picture of the prices page must not cover an error.
   useLayoutEffect(() => releaseStartSnapshot({ immediately: true }), []);
   const notifier = useNotifier(localizationProvider);
-  // its button is Ionic's, which may not be defined yet this early in a start
-  useEffect(() => void loadIonicElements(), []);
   // a start that ends here goes on with what waited for its first screen (a sign-in among it)
   useEffect(firstScreenDrawn, []);
   return (
@@ -25,10 +22,9 @@ export function ErrorView({ error, onRetry }: { error: unknown; onRetry: () => v
             <LocalizedText text="A problem occurred:" />
           </div>
           <div className="narx-error-text">{userErrorText(error, (key) => notifier.translate(key))}</div>
-          <ion-button onClick={onRetry} data-testid="retry">
-            <ion-icon slot="start" icon={refresh} aria-hidden="true" />
+          <RetryButton onClick={onRetry} testId="retry">
             Retry
-          </ion-button>
+          </RetryButton>
         </div>
       </div>
     </ion-content>

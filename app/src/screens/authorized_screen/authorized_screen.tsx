@@ -46,7 +46,7 @@ function HomePages() {
   // The start picture shows the prices page: it goes once the live rows are drawn, at once
   // when another page opens first.
   useLayoutEffect(() => releaseStartSnapshot({ immediately: index !== 0 }), [index]);
-  // Ionic's elements of these pages (content, refresher, buttons), once the first page is drawn.
+  // Ionic's elements of these pages (content, refresher), once the first page is drawn.
   useEffect(() => loadIonicElementsWhenIdle(), []);
   useEffect(() => {
     // once the frame that shows it has been painted

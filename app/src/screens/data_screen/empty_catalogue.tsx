@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { refresh } from 'ionicons/icons';
+import { RetryButton } from '../../widgets/retry_button';
 import { LocalizedText } from '../../widgets/localized_text';
 
 /**
@@ -30,10 +30,9 @@ export function EmptyCatalogue({ onRetry }: { onRetry: () => Promise<void> }) {
       <div className="empty-catalogue-hint">
         <LocalizedText text="Pull the page down to refresh" />
       </div>
-      <ion-button onClick={retry} disabled={busy} data-testid="empty-catalogue-retry">
-        <ion-icon slot="start" icon={refresh} aria-hidden="true" />
+      <RetryButton onClick={retry} disabled={busy} testId="empty-catalogue-retry">
         <LocalizedText text="Try again" />
-      </ion-button>
+      </RetryButton>
     </div>
   );
 }

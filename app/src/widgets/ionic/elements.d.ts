@@ -1,5 +1,5 @@
 // The Ionic tags the app renders itself (see web_component.ts), as JSX knows them. The first
-// screen's (app, content, button, icon) are drawn before Ionic's script has defined them:
+// screen's (app, content, refresher) are drawn before Ionic's script has defined them:
 // global.css gives them their box until then.
 import type { DetailedHTMLProps, HTMLAttributes } from 'react';
 
@@ -10,8 +10,6 @@ declare module 'react' {
     interface IntrinsicElements {
       'ion-app': Tag<HTMLIonAppElement>;
       'ion-content': Tag<HTMLIonContentElement>;
-      'ion-button': Tag<HTMLIonButtonElement, { disabled?: boolean }>;
-      'ion-icon': Tag<HTMLIonIconElement, { icon?: string; slot?: string }>;
       'ion-select': Tag<HTMLIonSelectElement, { interface?: 'popover' | 'action-sheet' | 'alert' | 'modal' }>;
       'ion-select-option': Tag<HTMLIonSelectOptionElement>;
       'ion-toggle': Tag<HTMLIonToggleElement>;
