@@ -1,7 +1,6 @@
 // Start-up: the platform services in their fixed order, then the root view.
 // A platform step that fails is logged and start-up goes on: without a network the
 // push token never comes, and the prices must still show from the cache.
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { adsService } from './platform/ads';
@@ -70,17 +69,12 @@ export async function main(rootElement: HTMLElement, options: StartOptions = {})
   await step('environment file', async () => {
     for (const [k, v] of parseEnvFile(await (options.loadEnvFile ?? packagedEnvFile)())) environment.set(k, v);
   });
-  // As a transition, the first render is done in slices between which the page stays free
-  // to answer a tap; the screen is still drawn all at once.
-  const root = createRoot(rootElement);
-  startTransition(() =>
-    root.render(
-      <CellScope>
-        <ScreenScaler>
-          <App />
-        </ScreenScaler>
-      </CellScope>,
-    ),
+  createRoot(rootElement).render(
+    <CellScope>
+      <ScreenScaler>
+        <App />
+      </ScreenScaler>
+    </CellScope>,
   );
   // Once a frame is drawn (the start picture, or the spinner): the launch screen goes.
   background('splash screen', async () => {

@@ -151,9 +151,9 @@ function deferred<T>(): Deferred<T> {
 type Build<T> = (ref: CellRef<T>) => Promise<T>;
 
 /**
- * An async cell's outcome is drawn as a transition: what it opens, as much as a whole home
- * screen, is rendered in short slices, and the page can answer a tap meanwhile. Its loading
- * state is drawn at once.
+ * An async cell's outcome is drawn as a transition: under React's renderer what it opens, as
+ * much as a whole home screen, is rendered in short slices, and the page can answer a tap
+ * meanwhile; Preact's compat layer draws it at once. Its loading state is drawn at once.
  */
 function asTransition(write: () => void): void {
   startTransition(write);
