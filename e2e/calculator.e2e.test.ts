@@ -183,7 +183,7 @@ describe('the calculator page', () => {
   it('looks right in the light theme', async () => {
     const page = await newPhonePage(stack.browser, { colorScheme: 'light' });
     await page.goto(stack.server.origin + '/');
-    await page.getByTestId('tab-2').click();
+    await page.locator('#root').getByTestId('tab-2').click();
     await page.locator('ion-toggle').first().click();
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('narx-light'))).toBe(true);
     await openCalculator(page);

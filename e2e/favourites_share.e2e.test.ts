@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { emulatorSignUp, ITEM_IDS, newPhonePage, priceRows, pullToRefresh, SCREENSHOT_DIR, serverAndBrowserPerFile, storeSetting, waitForPriceRows } from './harness';
+import { emulatorSignUp, ITEM_IDS, newPhonePage, priceRows, pullToRefresh, SCREENSHOT_DIR, serverAndBrowserPerFile, storedSetting, storeSetting, waitForPriceRows } from './harness';
 
 const stack = serverAndBrowserPerFile();
 
@@ -178,6 +178,8 @@ describe('favourites', () => {
     expect(await starTab(page).count()).toBe(0);
     await openCategory(page, 'دراو');
     await toggleFromRow(page, DOLLAR);
+    // the star is written behind the menu; a reload before it lands would lose it
+    await expect.poll(() => storedSetting(page, 'favourite_item_ids')).toBe(`[${ITEM_IDS.dollar}]`);
     await page.reload();
     await waitForPriceRows(page);
     await starTab(page).click();

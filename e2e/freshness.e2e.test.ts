@@ -48,11 +48,11 @@ async function openPrices(page: Page): Promise<void> {
 }
 
 async function turnLight(page: Page): Promise<void> {
-  await page.getByTestId('tab-2').click();
+  await page.locator('#root').getByTestId('tab-2').click();
   await page.getByTestId('setting-screen').waitFor();
   await page.locator('ion-toggle[aria-label="ڕووکاری تاریک"]').click();
   await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('narx-light'))).toBe(true);
-  await page.getByTestId('tab-0').click();
+  await page.locator('#root').getByTestId('tab-0').click();
   await waitForPriceRows(page);
   await page.waitForTimeout(300); // the theme's 200 ms colour change, before a picture is taken
 }

@@ -52,10 +52,10 @@ const schemeOf = (page: Page) =>
 /** Turns the dark-mode switch to `scheme` on the settings page and comes back to the prices. */
 async function useScheme(page: Page, scheme: Scheme): Promise<void> {
   if ((await schemeOf(page)) === scheme) return;
-  await page.getByTestId('tab-2').click();
+  await page.locator('#root').getByTestId('tab-2').click();
   await page.locator(DARK_SWITCH).click();
   await expect.poll(() => schemeOf(page)).toBe(scheme);
-  await page.getByTestId('tab-0').click();
+  await page.locator('#root').getByTestId('tab-0').click();
   await waitForPriceRows(page);
   // the scheme's 200 ms colour change, done
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length)).toBe(0);
@@ -128,6 +128,9 @@ describe('the history chart', () => {
   it.each([360, 390])('takes the scheme\'s colours and font at every opening, frame and scheme, and names each date once, apart (%d px)', async (width) => {
     const page = await newPhonePage(stack.browser);
     await page.setViewportSize({ width, height: 800 });
+    // "this year" holds one day's price or none in the first days of January: the page's
+    // clock is put a month into the year then, and asks the server for that many days
+    await page.clock.setFixedTime(Math.max(Date.now(), Date.UTC(new Date().getUTCFullYear(), 1, 1)));
     await openApp(page);
     for (const scheme of ['dark', 'light'] as const) {
       await useScheme(page, scheme);
@@ -168,10 +171,10 @@ describe('axe-core', () => {
     found.history = await axeFindings(page);
     await page.goBack();
     await waitForPriceRows(page);
-    await page.getByTestId('tab-1').click();
+    await page.locator('#root').getByTestId('tab-1').click();
     await page.getByTestId('calculator-screen').waitFor();
     found.calculator = await axeFindings(page);
-    await page.getByTestId('tab-2').click();
+    await page.locator('#root').getByTestId('tab-2').click();
     await page.getByTestId('setting-screen').waitFor();
     found.settings = await axeFindings(page);
     expect(found).toEqual({ prices: [], history: [], calculator: [], settings: [] });
@@ -185,7 +188,7 @@ describe('screen readers', () => {
     await openApp(page);
     expect(await page.getByRole('navigation', { name: 'پەڕە سەرەکییەکان' }).getByRole('tab').count()).toBe(3);
     await page.getByRole('button', { name: /^برنج\s*(بەرزبووەوە|دابەزی|نەگۆڕاوە)\s*[\d,]+ دینار\s*دوێنێ: [\d,]+ دینار\s*.+ لەمەوپێش$/ }).waitFor();
-    await page.getByTestId('tab-1').click();
+    await page.locator('#root').getByTestId('tab-1').click();
     await page.getByTestId('calculator-screen').waitFor();
     for (const name of ['دابەشکردن', 'لێکدان', 'لێدەرکردن', 'کۆکردنەوە', 'خاڵ', 'سڕینەوە', 'گۆڕینی ئاراستە', 'کاڵایەک هەڵبژێرە']) {
       expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(1);
@@ -209,7 +212,7 @@ describe('layout', () => {
     await page.locator('#root .category-tab').nth(0).click();
     expect(await priceRows(page).locator('[data-testid="quantity-line"]').count()).toBe(0);
 
-    await page.getByTestId('tab-2').click();
+    await page.locator('#root').getByTestId('tab-2').click();
     await page.getByTestId('setting-screen').waitFor();
     const halves = await page.locator('.settings-link-row').first().evaluate((row) => Array.from(row.children).map((c) => c.getBoundingClientRect().width));
     expect(halves).toHaveLength(2);
@@ -233,7 +236,7 @@ describe('layout', () => {
   it('puts the rate line under the three views, and the keypad within the height of a phone on its side', async () => {
     const page = await newPhonePage(stack.browser);
     await openApp(page);
-    await page.getByTestId('tab-1').click();
+    await page.locator('#root').getByTestId('tab-1').click();
     await page.getByTestId('item-chooser').click();
     await page.getByTestId('item-chooser-list').locator('ion-item').first().click();
     await page.getByTestId('rate-line').waitFor();

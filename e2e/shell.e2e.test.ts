@@ -49,11 +49,11 @@ describe('first start', () => {
 
     expect(await page.evaluate(() => document.dir)).toBe('rtl');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ckb');
-    const first = await page.getByTestId('tab-0').boundingBox();
-    const last = await page.getByTestId('tab-2').boundingBox();
+    const first = await page.locator('#root').getByTestId('tab-0').boundingBox();
+    const last = await page.locator('#root').getByTestId('tab-2').boundingBox();
     expect(first && last && first.x > last.x).toBe(true);
     expect(first!.x + first!.width).toBeGreaterThan(390 - 20);
-    expect(await page.getByTestId('tab-0').getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('#root').getByTestId('tab-0').getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => page.getByRole('tab', { name: 'نرخەکان' }).count()).toBe(1);
 
     // Nothing stored: dark, whatever the device prefers.

@@ -29,6 +29,13 @@ export const MARKS: Record<Direction, { icon: IconDefinition; color: string }> =
   up: { icon: faChevronUp, color: GREEN_300 },
 };
 
+/** The marks' colours for words in small text, which need more contrast than an icon. */
+export const TEXT_MARK_COLORS: Record<Direction, string> = {
+  equal: TERTIARY,
+  down: `var(--narx-mark-down-text, ${RED_300})`,
+  up: `var(--narx-mark-up-text, ${GREEN_300})`,
+};
+
 const SPOKEN_DIRECTION: Record<Direction, UiTextKey> = {
   equal: 'Price unchanged',
   down: 'Price went down',

@@ -160,6 +160,8 @@ describe('readable colours', () => {
       ['--narx-age-line', 0xff73b4c7, s.surface, 4.5],
       ['--narx-mark-up', 0xff81c784, s.surface, 3],
       ['--narx-mark-down', 0xffe57373, s.surface, 3],
+      ['--narx-mark-up-text', 0xff81c784, s.surface, 4.5],
+      ['--narx-mark-down-text', 0xffe57373, s.surface, 4.5],
       ['--narx-operator', 0xffff8f00, s.pageBackground, 3],
     ] as const;
 

@@ -292,6 +292,9 @@ export function readableColours(s: ColorScheme): Record<string, number> {
     '--narx-age-line': withContrast(AGE_LINE, s.surface, AA_TEXT),
     '--narx-mark-up': withContrast(GREEN_300, s.surface, AA_LARGE),
     '--narx-mark-down': withContrast(RED_300, s.surface, AA_LARGE),
+    // the same marks as the words of a line of small text
+    '--narx-mark-up-text': withContrast(GREEN_300, s.surface, AA_TEXT),
+    '--narx-mark-down-text': withContrast(RED_300, s.surface, AA_TEXT),
     '--narx-operator': withContrast(AMBER, s.pageBackground, AA_LARGE),
   };
 }

@@ -7,7 +7,7 @@ import { useAsyncCell } from '../../state/cells';
 import { FaIcon } from '../../widgets/fa_icon';
 import { useSharePrice } from '../../widgets/price_share_ui';
 import { uiText } from '../../services/ui_texts';
-import { MARKS } from '../../services/item_row_marks';
+import { MARKS, TEXT_MARK_COLORS } from '../../services/item_row_marks';
 import { favouritesProvider, isFavourite, toggleFavouriteItem } from '../data_screen/favourites_cells';
 import { frameChange, frameChangeFigures } from './frame_change';
 
@@ -42,7 +42,7 @@ export function FrameChangeLine({ entries }: { entries: readonly ItemEntry[] }) 
   const { amount, percent } = frameChangeFigures(change);
   const mark = MARKS[change.direction];
   return (
-    <p className="item-history-change" data-testid="change-line" data-direction={change.direction} style={{ color: mark.color }}>
+    <p className="item-history-change" data-testid="change-line" data-direction={change.direction} style={{ color: TEXT_MARK_COLORS[change.direction] }}>
       <FaIcon icon={mark.icon} size={12} />
       <span>
         {uiText('Change:')} <bdi dir="ltr">{amount}</bdi> دینار
