@@ -45,6 +45,11 @@ async function longPress(page: Page, name: string): Promise<void> {
   await page.getByTestId('row-menu').waitFor();
 }
 
+/** Waits until the stars are written: they are written behind the menu, and a reload before would lose them. */
+async function starsWritten(page: Page, ids: readonly number[]): Promise<void> {
+  await expect.poll(() => storedSetting(page, 'favourite_item_ids')).toBe(JSON.stringify(ids));
+}
+
 async function toggleFromRow(page: Page, name: string): Promise<void> {
   await longPress(page, name);
   await page.getByTestId('row-menu-favourite').click();
@@ -98,6 +103,7 @@ describe('favourites', () => {
     await expect.poll(() => rowNames(page)).toEqual([DOLLAR, GOLD_21, EURO]);
     expect(await page.locator('#root .category-title').textContent()).toBe(FAVOURITES);
 
+    await starsWritten(page, [ITEM_IDS.dollar, ITEM_IDS.gold21, ITEM_IDS.euro]);
     await page.reload();
     await waitForPriceRows(page);
     await starTab(page).click();
@@ -120,6 +126,7 @@ describe('favourites', () => {
     await openCategory(page, 'دراو');
     await toggleFromRow(page, DOLLAR);
     await toggleFromRow(page, EURO);
+    await starsWritten(page, [ITEM_IDS.dollar, ITEM_IDS.euro]);
 
     // the catalogue without the dollar (the app asks for it with an empty query)
     const catalogue = /\/api\/items\??$/;
@@ -178,8 +185,7 @@ describe('favourites', () => {
     expect(await starTab(page).count()).toBe(0);
     await openCategory(page, 'دراو');
     await toggleFromRow(page, DOLLAR);
-    // the star is written behind the menu; a reload before it lands would lose it
-    await expect.poll(() => storedSetting(page, 'favourite_item_ids')).toBe(`[${ITEM_IDS.dollar}]`);
+    await starsWritten(page, [ITEM_IDS.dollar]);
     await page.reload();
     await waitForPriceRows(page);
     await starTab(page).click();
@@ -275,7 +281,8 @@ describe('the history page', () => {
       expect(await line.getAttribute('data-direction'), name).toBe(direction);
       const color = await line.evaluate((el) => getComputedStyle(el).color);
       if (direction === 'up') expect(color).toBe('rgb(129, 199, 132)');
-      if (direction === 'down') expect(color).toBe('rgb(229, 115, 115)');
+      // the row's red, lightened on the dark card until its small words read at 4.5:1
+      if (direction === 'down') expect(color).toBe('rgb(255, 153, 152)');
       if (name === 'up') await shot(page, 'history-change-share-dark');
       await page.context().close();
     }
