@@ -97,7 +97,10 @@ beforeEach(() => {
   signIn.calls = 0;
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A cached start's refresh asks the backend once the first screen is drawn: let it reach
+  // this test's fake backend, where it waits unanswered, before the fakes go.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   vi.restoreAllMocks();
 });
 
