@@ -2,7 +2,7 @@
 // the item chooser and its memory across reloads, the direction arrow, the long press.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ITEM_IDS, newPhonePage, screenshot, serverAndBrowserPerFile } from './harness';
+import { bottomTab, ITEM_IDS, newPhonePage, screenshot, serverAndBrowserPerFile } from './harness';
 
 const stack = serverAndBrowserPerFile();
 
@@ -183,7 +183,7 @@ describe('the calculator page', () => {
   it('looks right in the light theme', async () => {
     const page = await newPhonePage(stack.browser, { colorScheme: 'light' });
     await page.goto(stack.server.origin + '/');
-    await page.locator('#root').getByTestId('tab-2').click();
+    await bottomTab(page, 2).click();
     await page.locator('ion-toggle').first().click();
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('narx-light'))).toBe(true);
     await openCalculator(page);

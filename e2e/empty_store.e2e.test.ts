@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, priceRows, repoRoot, screenshot, startServer, type StartedServer } from './harness';
+import { launchBrowser, newPhonePage, priceRows, repoRoot, screenshot, startServer, storeSetting, type StartedServer } from './harness';
 
 const exec = promisify(execFile);
 let server: StartedServer;
@@ -36,21 +36,7 @@ describe('an empty catalogue', () => {
     try {
       // the app's own theme setting decides, not the browser's: set it as the settings page does
       await page.goto(`${server.origin}/healthz`);
-      await page.evaluate(async (theme) => {
-        await new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('settings');
-          open.onupgradeneeded = () => open.result.createObjectStore('keyval');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const tx = open.result.transaction('keyval', 'readwrite');
-            tx.objectStore('keyval').put(theme, 'theme');
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-          };
-        });
-      }, colorScheme);
+      await storeSetting(page, 'theme', colorScheme);
       await page.goto(server.origin);
       await emptyView(page).waitFor({ timeout: 30_000 });
       await expect(emptyView(page).textContent()).resolves.toContain('هێشتا هیچ نرخێک نییە');

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { ITEM_IDS, newPhonePage, priceRows, pullToRefresh, screenshot, serverAndBrowserPerFile, waitForPriceRows } from './harness';
+import { bottomTab, ITEM_IDS, newPhonePage, priceRows, pullToRefresh, screenshot, serverAndBrowserPerFile, waitForPriceRows } from './harness';
 
 const stack = serverAndBrowserPerFile();
 
@@ -48,11 +48,11 @@ async function openPrices(page: Page): Promise<void> {
 }
 
 async function turnLight(page: Page): Promise<void> {
-  await page.locator('#root').getByTestId('tab-2').click();
+  await bottomTab(page, 2).click();
   await page.getByTestId('setting-screen').waitFor();
   await page.locator('ion-toggle[aria-label="ڕووکاری تاریک"]').click();
   await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('narx-light'))).toBe(true);
-  await page.locator('#root').getByTestId('tab-0').click();
+  await bottomTab(page, 0).click();
   await waitForPriceRows(page);
   await page.waitForTimeout(300); // the theme's 200 ms colour change, before a picture is taken
 }

@@ -265,6 +265,9 @@ export async function screenshot(page: Page, name: string): Promise<string> {
  */
 export const priceRows = (page: Page) => page.locator('#root [data-testid="item-row"]');
 
+/** The live page's bottom-bar tab at `index` (0 the prices page); the start picture has its copy too. */
+export const bottomTab = (page: Page, index: number) => page.locator('#root').getByTestId(`tab-${index}`);
+
 /**
  * Waits until the live page's price rows are on screen. Should a first start still end on the error view
  * (its sign-in or the server not ready yet), Retry is pressed as a user would.

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhonePage, priceRows, repoRoot, screenshot, serverAndBrowserPerFile, waitForPriceRows } from './harness';
+import { bottomTab, newPhonePage, priceRows, repoRoot, screenshot, serverAndBrowserPerFile, waitForPriceRows } from './harness';
 
 const stack = serverAndBrowserPerFile();
 
@@ -52,10 +52,10 @@ const schemeOf = (page: Page) =>
 /** Turns the dark-mode switch to `scheme` on the settings page and comes back to the prices. */
 async function useScheme(page: Page, scheme: Scheme): Promise<void> {
   if ((await schemeOf(page)) === scheme) return;
-  await page.locator('#root').getByTestId('tab-2').click();
+  await bottomTab(page, 2).click();
   await page.locator(DARK_SWITCH).click();
   await expect.poll(() => schemeOf(page)).toBe(scheme);
-  await page.locator('#root').getByTestId('tab-0').click();
+  await bottomTab(page, 0).click();
   await waitForPriceRows(page);
   // the scheme's 200 ms colour change, done
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length)).toBe(0);
@@ -171,10 +171,10 @@ describe('axe-core', () => {
     found.history = await axeFindings(page);
     await page.goBack();
     await waitForPriceRows(page);
-    await page.locator('#root').getByTestId('tab-1').click();
+    await bottomTab(page, 1).click();
     await page.getByTestId('calculator-screen').waitFor();
     found.calculator = await axeFindings(page);
-    await page.locator('#root').getByTestId('tab-2').click();
+    await bottomTab(page, 2).click();
     await page.getByTestId('setting-screen').waitFor();
     found.settings = await axeFindings(page);
     expect(found).toEqual({ prices: [], history: [], calculator: [], settings: [] });
@@ -188,7 +188,7 @@ describe('screen readers', () => {
     await openApp(page);
     expect(await page.getByRole('navigation', { name: 'پەڕە سەرەکییەکان' }).getByRole('tab').count()).toBe(3);
     await page.getByRole('button', { name: /^برنج\s*(بەرزبووەوە|دابەزی|نەگۆڕاوە)\s*[\d,]+ دینار\s*دوێنێ: [\d,]+ دینار\s*.+ لەمەوپێش$/ }).waitFor();
-    await page.locator('#root').getByTestId('tab-1').click();
+    await bottomTab(page, 1).click();
     await page.getByTestId('calculator-screen').waitFor();
     for (const name of ['دابەشکردن', 'لێکدان', 'لێدەرکردن', 'کۆکردنەوە', 'خاڵ', 'سڕینەوە', 'گۆڕینی ئاراستە', 'کاڵایەک هەڵبژێرە']) {
       expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(1);
@@ -212,7 +212,7 @@ describe('layout', () => {
     await page.locator('#root .category-tab').nth(0).click();
     expect(await priceRows(page).locator('[data-testid="quantity-line"]').count()).toBe(0);
 
-    await page.locator('#root').getByTestId('tab-2').click();
+    await bottomTab(page, 2).click();
     await page.getByTestId('setting-screen').waitFor();
     const halves = await page.locator('.settings-link-row').first().evaluate((row) => Array.from(row.children).map((c) => c.getBoundingClientRect().width));
     expect(halves).toHaveLength(2);
@@ -236,7 +236,7 @@ describe('layout', () => {
   it('puts the rate line under the three views, and the keypad within the height of a phone on its side', async () => {
     const page = await newPhonePage(stack.browser);
     await openApp(page);
-    await page.locator('#root').getByTestId('tab-1').click();
+    await bottomTab(page, 1).click();
     await page.getByTestId('item-chooser').click();
     await page.getByTestId('item-chooser-list').locator('ion-item').first().click();
     await page.getByTestId('rate-line').waitFor();

@@ -2,7 +2,7 @@
 // and hold across reloads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot, startServer } from './harness';
+import { bottomTab, launchBrowser, newPhonePage, screenshot, startServer } from './harness';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -18,7 +18,7 @@ const FIRST_PAGE = 'یەکەم پەڕە هەژمێر بێت؟';
 
 async function openSettings(page: Page): Promise<void> {
   if (!page.url().startsWith(server.origin)) await page.goto(server.origin + '/');
-  await page.locator('#root').getByTestId('tab-2').click();
+  await bottomTab(page, 2).click();
   await page.getByTestId('setting-screen').waitFor();
 }
 
@@ -78,11 +78,11 @@ describe('the settings page', () => {
     await page.locator(`ion-toggle[aria-label="${FIRST_PAGE}"]`).click();
     await expect.poll(() => isChecked(page, FIRST_PAGE)).toBe(true);
     expect(await page.getByTestId('setting-screen').isVisible()).toBe(true);
-    expect(await page.locator('#root').getByTestId('tab-2').getAttribute('aria-selected')).toBe('true');
+    expect(await bottomTab(page, 2).getAttribute('aria-selected')).toBe('true');
 
     await page.reload();
     await page.getByTestId('calculator-screen').waitFor({ timeout: 30_000 });
-    expect(await page.locator('#root').getByTestId('tab-1').getAttribute('aria-selected')).toBe('true');
+    expect(await bottomTab(page, 1).getAttribute('aria-selected')).toBe('true');
     await page.context().close();
   });
 });
@@ -92,12 +92,12 @@ describe('the back button', () => {
     const page = await newPhonePage(browser);
     await openSettings(page);
     await pressBack(page);
-    await expect.poll(() => page.locator('#root').getByTestId('tab-0').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => bottomTab(page, 0).getAttribute('aria-selected')).toBe('true');
     await page.locator('#root [data-testid="item-row"]').first().click();
     await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/item\//);
     await pressBack(page);
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
-    expect(await page.locator('#root').getByTestId('tab-0').getAttribute('aria-selected')).toBe('true');
+    expect(await bottomTab(page, 0).getAttribute('aria-selected')).toBe('true');
     await page.context().close();
   });
 });

@@ -2,7 +2,7 @@
 // emulator: first start, text direction, the stored theme, and the error view's Retry.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, newPhonePage, priceRows, screenshot, startServer, storeSetting } from './harness';
+import { bottomTab, launchBrowser, newPhonePage, priceRows, screenshot, startServer, storeSetting } from './harness';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -49,11 +49,11 @@ describe('first start', () => {
 
     expect(await page.evaluate(() => document.dir)).toBe('rtl');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ckb');
-    const first = await page.locator('#root').getByTestId('tab-0').boundingBox();
-    const last = await page.locator('#root').getByTestId('tab-2').boundingBox();
+    const first = await bottomTab(page, 0).boundingBox();
+    const last = await bottomTab(page, 2).boundingBox();
     expect(first && last && first.x > last.x).toBe(true);
     expect(first!.x + first!.width).toBeGreaterThan(390 - 20);
-    expect(await page.locator('#root').getByTestId('tab-0').getAttribute('aria-selected')).toBe('true');
+    expect(await bottomTab(page, 0).getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => page.getByRole('tab', { name: 'نرخەکان' }).count()).toBe(1);
 
     // Nothing stored: dark, whatever the device prefers.

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { isFriday } from '../app/src/services/friday_notice';
-import { newPhonePage, priceRows, screenshot, serverAndBrowserPerFile, waitForPriceRows } from './harness';
+import { bottomTab, newPhonePage, priceRows, screenshot, serverAndBrowserPerFile, waitForPriceRows } from './harness';
 
 const stack = serverAndBrowserPerFile();
 
@@ -114,12 +114,12 @@ describe('start picture', () => {
     const page = await newPhonePage(stack.browser, { blockServiceWorkers: true });
     await firstStart(page);
     const darkCard = await liveRows(page).first().locator('.item-row-card').evaluate((el) => getComputedStyle(el).backgroundColor);
-    await page.locator('#root').getByTestId('tab-2').click();
+    await bottomTab(page, 2).click();
     await page.getByTestId('setting-screen').waitFor();
     await page.locator('ion-toggle[aria-label="ڕووکاری تاریک"]').click();
     await expect.poll(() => stored(page)).toBeNull();
     // back on the prices page, in the new theme, it is drawn again
-    await page.locator('#root').getByTestId('tab-0').click();
+    await bottomTab(page, 0).click();
     await expect.poll(() => stored(page), { timeout: 10_000 }).not.toBeNull();
     await startWithoutAppScript(page);
     await expect.poll(() => pictureRows(page).count()).toBeGreaterThan(0);
