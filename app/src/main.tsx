@@ -13,6 +13,9 @@ import { parseEnvFile } from './services/config';
 import { LocalDatabaseManager } from './services/local_database_manager';
 import { ScreenScaler } from './services/screen_units';
 import { CellScope } from './state/cells';
+import { homeScreenCellsSettled } from './screens/main_screen/main_screen';
+import { afterFirstScreen } from './services/first_screen';
+import { signedInHere } from './services/signed_in_here';
 // In the start-up script: as its own chunk it cost a round trip before the first frame.
 import packagedEnvText from './assets/app.env?raw';
 
@@ -69,6 +72,10 @@ export async function main(rootElement: HTMLElement, options: StartOptions = {})
   await step('environment file', async () => {
     for (const [k, v] of parseEnvFile(await (options.loadEnvFile ?? packagedEnvFile)())) environment.set(k, v);
   });
+  // A device that has signed in before has its first screen in its own stores: read before
+  // the first render, its rows are drawn in that render. Without stored prices the catalogue
+  // waits for the network, and the first screen is drawn at once (with its spinner) instead.
+  if (signedInHere()) await Promise.race([homeScreenCellsSettled(), afterFirstScreen()]);
   createRoot(rootElement).render(
     <CellScope>
       <ScreenScaler>

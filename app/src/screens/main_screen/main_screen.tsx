@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { useAsyncCell, useCell } from '../../state/cells';
 import { AdmobConsentHelper } from '../../services/admob_consent_helper';
 import { FutureProviderWidget } from '../../widgets/future_provider_widget';
+import { themeModeProvider } from '../../services/theme';
 import { AuthorizedScreen } from '../authorized_screen/authorized_screen';
 import { isFirstScreenCalculatorProvider } from '../authorized_screen/authorized_screen_cells';
 import { storedCategoryProvider } from '../data_screen/data_screen_providers';
@@ -16,6 +17,16 @@ import {
 } from './main_screen_providers';
 
 export { LoadingScreen } from './loading_screen';
+
+/**
+ * Settled once every cell the home screen opens with has its first outcome. On a device that
+ * has signed in before these are all reads of its own stores, so a start that waits for them
+ * draws its rows in its first render instead of in renders of their own after it.
+ */
+export function homeScreenCellsSettled(): Promise<unknown> {
+  const cells = [themeModeProvider, loadingProvider, localizationProvider, isFirstScreenCalculatorProvider, storedCategoryProvider, backendProvider, favouritesProvider];
+  return Promise.allSettled(cells.map((cell) => cell.future()));
+}
 
 /**
  * The sign-in gate: spinner or error view until the anonymous user and the language are in,
