@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build as viteBuild, defineConfig, type Plugin, type Rolldown } from 'vite';
 import { bundledFont, FONT_CUTS } from './font.config.ts';
 import { precompressedFiles } from './precompress.config.ts';
+import { eagerCompileHints } from './eager_compile.config.ts';
 import { narxPwa } from './pwa.config.ts';
 import { MANIFEST_URL } from './src/platform/web_app_files.ts';
 
@@ -248,7 +249,7 @@ const REACT_LIBRARIES = [
 const buildId = process.env.NARX_BUILD_ID ?? `${new Date().toISOString()}-${randomBytes(3).toString('hex')}`;
 
 export default defineConfig(({ command, mode }) => ({
-  plugins: [bundledFont(), ionicSideEffectFree(), themeStyleSheet(), buildVersion(buildId), startSnapshotScript(buildId), narxPwa(), manifestLinkedByApp(), precompressedFiles()],
+  plugins: [bundledFont(), ionicSideEffectFree(), themeStyleSheet(), buildVersion(buildId), startSnapshotScript(buildId), eagerCompileHints(), narxPwa(), manifestLinkedByApp(), precompressedFiles()],
   resolve: {
     alias: compatAlias,
     // Vitest resolves packages as Node does, by "main": for React Router and Testing Library

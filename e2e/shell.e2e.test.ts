@@ -1,8 +1,10 @@
 // The app shell in a phone-sized Chromium against the real server and the Auth
 // emulator: first start, text direction, the stored theme, and the error view's Retry.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { bottomTab, launchBrowser, newPhonePage, priceRows, screenshot, startServer, storeSetting } from './harness';
+import { bottomTab, launchBrowser, newPhonePage, priceRows, repoRoot, screenshot, startServer, storeSetting } from './harness';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -135,5 +137,22 @@ describe('a page whose script does not arrive', () => {
     await expect.poll(() => page.locator(shown).isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await errorView(page).count()).toBe(0);
     await page.context().close();
+  });
+});
+
+describe("the page's scripts, as served", () => {
+  const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+  const served = async (file: string) => (await fetch(server.origin + file, { headers: { 'accept-encoding': 'br, gzip' } })).text();
+
+  it('mark every script of the first screen to be compiled whole, and not the pages opened later', async () => {
+    const page = await (await fetch(server.origin + '/')).text();
+    const entry = page.match(/<script[^>]*type="module"[^>]*src="([^"]+)"/)?.[1];
+    const listed = (name: string) => page.match(new RegExp(`data-${name}="([^"]*)"`))?.[1].split(' ') ?? [];
+    const firstScreen = [entry!, ...listed('app'), ...listed('main')];
+    expect(firstScreen.length).toBeGreaterThan(3);
+    for (const file of firstScreen) expect((await served(file)).slice(0, COMPILE_HINT.length), file).toBe(COMPILE_HINT);
+    const later = fs.readdirSync(path.join(repoRoot, 'app', 'dist', 'assets')).filter((f) => /^(item_route|calculator_screen|setting_screen|ionic_setup)-[\w-]+\.js$/.test(f));
+    expect(later).toHaveLength(4);
+    for (const file of later) expect((await served(`/assets/${file}`)).startsWith(COMPILE_HINT), file).toBe(false);
   });
 });
