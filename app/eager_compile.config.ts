@@ -53,7 +53,14 @@ export function eagerCompileHints(): Plugin {
           if (c.code.startsWith(COMPILE_HINT)) continue;
           c.code = `${COMPILE_HINT}\n${c.code}`;
           // the file's source map, where there is one, one line further down
-          if (c.map) c.map.mappings = `;${c.map.mappings}`;
+          const map = bundle[`${c.fileName}.map`];
+          if (map?.type === 'asset') {
+            const text = typeof map.source === 'string' ? map.source : new TextDecoder().decode(map.source);
+            const parsed = JSON.parse(text) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          } else if (c.map) {
+            c.map.mappings = `;${c.map.mappings}`;
+          }
         }
       },
     },
