@@ -34,7 +34,8 @@ async function main() {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.goto(origin + '/');
-    await page.getByTestId('tab-1').click({ timeout: 60_000 });
+    // the live page's tab: a first start's picture draws a copy of the bottom bar over it
+    await page.locator('#root').getByTestId('tab-1').click({ timeout: 60_000 });
     await page.getByTestId('calculator-screen').waitFor();
     await page.getByTestId('item-chooser').click();
     await page.locator(`[data-testid="item-chooser-list"] [data-item-id="${DOLLAR_ID}"]`).click();
