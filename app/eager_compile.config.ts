@@ -2,8 +2,9 @@
 // itself V8 compiles a function only when it is first called, on the page's thread, and the
 // first render calls hundreds of them for the first time: on a slow phone that compiling
 // was a good share of the time before the first rows answered a tap. The mark
-// (`//# allFunctionsCalledOnLoad`, the file's first line) has the whole file compiled as it
-// streams in, off that thread, and kept in the code cache with it. Only the first screen's
+// (`//# allFunctionsCalledOnLoad`, the file's first line) has the whole file compiled at once
+// as it arrives (off that thread where the browser streams it), in one pass instead of a
+// quick pass now and a full one per function later. Only the first screen's
 // files carry it: the pages and libraries loaded later mostly hold code that never runs at
 // load, which would only be compiled for nothing. A browser without the feature reads a
 // comment.
