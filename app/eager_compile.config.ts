@@ -10,7 +10,7 @@
 // comment.
 import type { Plugin, Rolldown } from 'vite';
 
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 type Bundle = Rolldown.OutputBundle;
 type Chunk = Rolldown.OutputChunk;
@@ -19,10 +19,10 @@ type Chunk = Rolldown.OutputChunk;
  * The files of the page's entry and of what it loads to start the app: the chunks it
  * imports, those it imports on demand (the start's own parts), and theirs, all the way down.
  */
-export function firstScreenChunks(bundle: Bundle): Chunk[] {
-  const chunks = Object.values(bundle).filter((f): f is Chunk => f.type === 'chunk');
-  const entries = chunks.filter((c) => c.isEntry);
-  if (entries.length !== 1) throw new Error(`the page's entry was not found: ${entries.length} entry chunks`);
+function firstScreenChunks(bundle: Bundle): Chunk[] {
+  const entries = Object.values(bundle).filter((f): f is Chunk => f.type === 'chunk' && f.isEntry);
+  const [entry] = entries;
+  if (entries.length !== 1 || !entry) throw new Error(`the page's entry was not found: ${entries.length} entry chunks`);
   const chunk = (file: string): Chunk => {
     const found = bundle[file];
     if (found?.type !== 'chunk') throw new Error(`${file} is not a chunk of the build`);
@@ -34,9 +34,8 @@ export function firstScreenChunks(bundle: Bundle): Chunk[] {
     seen.set(c.fileName, c);
     for (const file of c.imports) add(chunk(file));
   };
-  const [entry] = entries;
-  add(entry!);
-  for (const file of entry!.dynamicImports) add(chunk(file));
+  add(entry);
+  for (const file of entry.dynamicImports) add(chunk(file));
   return [...seen.values()];
 }
 
@@ -51,17 +50,13 @@ export function eagerCompileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const c of firstScreenChunks(bundle)) {
-          if (c.code.startsWith(COMPILE_HINT)) continue;
           c.code = `${COMPILE_HINT}\n${c.code}`;
-          // the file's source map, where there is one, one line further down
+          // the file's source map, where there is one (written as a file of its own by now), one line further down
           const map = bundle[`${c.fileName}.map`];
-          if (map?.type === 'asset') {
-            const text = typeof map.source === 'string' ? map.source : new TextDecoder().decode(map.source);
-            const parsed = JSON.parse(text) as { mappings: string };
-            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
-          } else if (c.map) {
-            c.map.mappings = `;${c.map.mappings}`;
-          }
+          if (map?.type !== 'asset') continue;
+          const text = typeof map.source === 'string' ? map.source : new TextDecoder().decode(map.source);
+          const parsed = JSON.parse(text) as { mappings: string };
+          map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
         }
       },
     },

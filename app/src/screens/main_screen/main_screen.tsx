@@ -18,14 +18,16 @@ import {
 
 export { LoadingScreen } from './loading_screen';
 
+/** The cells the home screen opens with: the gate's, and what its first page draws. */
+const HOME_SCREEN_CELLS = [themeModeProvider, loadingProvider, localizationProvider, isFirstScreenCalculatorProvider, storedCategoryProvider, backendProvider, favouritesProvider];
+
 /**
  * Settled once every cell the home screen opens with has its first outcome. On a device that
  * has signed in before these are all reads of its own stores, so a start that waits for them
  * draws its rows in its first render instead of in renders of their own after it.
  */
 export function homeScreenCellsSettled(): Promise<unknown> {
-  const cells = [themeModeProvider, loadingProvider, localizationProvider, isFirstScreenCalculatorProvider, storedCategoryProvider, backendProvider, favouritesProvider];
-  return Promise.allSettled(cells.map((cell) => cell.future()));
+  return Promise.allSettled(HOME_SCREEN_CELLS.map((cell) => cell.future()));
 }
 
 /**
@@ -39,11 +41,8 @@ export function MainScreen() {
   useEffect(() => {
     void new AdmobConsentHelper().initialize();
   });
-  // Started early without watching: the catalogue and the first-page setting load during sign-in.
-  isFirstScreenCalculatorProvider.ensure();
-  storedCategoryProvider.ensure();
-  backendProvider.ensure();
-  favouritesProvider.ensure();
+  // Started early, the ones not watched here too: the catalogue and the first-page setting load during sign-in.
+  for (const cell of HOME_SCREEN_CELLS) cell.ensure();
 
   const loading = useAsyncCell(loadingProvider);
   const language = useAsyncCell(localizationProvider);
