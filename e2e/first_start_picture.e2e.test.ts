@@ -193,8 +193,19 @@ describe('first start picture', () => {
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/api/items') catalogueAsked = Math.min(catalogueAsked, Date.now());
     });
+    // nothing is held back here, so the live rows can take over within a frame or two: the page
+    // itself notes the picture's rows as they come
+    await page.addInitScript((overlay) => {
+      const seen = { rows: 0 };
+      (window as Window & { pictureSeen?: typeof seen }).pictureSeen = seen;
+      new MutationObserver(() => {
+        seen.rows = Math.max(seen.rows, document.querySelectorAll(`${overlay} [data-testid="item-row"]`).length);
+      }).observe(document, { subtree: true, childList: true });
+    }, OVERLAY);
     await page.goto(stack.server.origin + '/');
-    await expect.poll(() => page.locator(`${OVERLAY} [data-testid="item-row"]`).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as Window & { pictureSeen?: { rows: number } }).pictureSeen?.rows ?? 0), { timeout: 20_000 })
+      .toBeGreaterThan(0);
     expect(catalogueAsked).toBeLessThan(lookupAnswered);
     expect(workers).toEqual([expect.stringMatching(/^\/assets\/sign_in_worker-[^/]+\.js$/)]);
     await expect.poll(() => page.locator(OVERLAY).count(), { timeout: 20_000 }).toBe(0);
