@@ -1,6 +1,13 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CachedImage } from './cached_image';
+
+// drawn, as in every other test; the last one starts before it
+const firstScreen = vi.hoisted(() => ({ drawn: true, promise: Promise.resolve(), draw: () => undefined as void }));
+vi.mock('../services/first_screen', () => ({
+  firstScreenIsDrawn: () => firstScreen.drawn,
+  afterFirstScreen: () => firstScreen.promise,
+}));
 
 afterEach(cleanup);
 
@@ -41,5 +48,23 @@ describe('CachedImage', () => {
     fireEvent.load(container.querySelector('img')!);
     rerender(<CachedImage src="https://example.com/b.png" height={24} />);
     expect(state(container)).toBe('loaded');
+  });
+});
+
+describe('CachedImage before the first screen is drawn', () => {
+  it('asks for its picture only once the first screen is drawn; later ones at once', async () => {
+    firstScreen.drawn = false;
+    firstScreen.promise = new Promise<void>((resolve) => (firstScreen.draw = resolve));
+    const { container } = render(<CachedImage src="https://example.com/a.svg" height={20} />);
+    const img = container.querySelector('img')!;
+    expect(img.hasAttribute('src')).toBe(false);
+    expect(state(container)).toBe('loading');
+    await act(async () => {
+      firstScreen.drawn = true;
+      firstScreen.draw();
+    });
+    expect(img.getAttribute('src')).toBe('https://example.com/a.svg');
+    const later = render(<CachedImage src="https://example.com/b.svg" height={20} />);
+    expect(later.container.querySelector('img')!.getAttribute('src')).toBe('https://example.com/b.svg');
   });
 });
