@@ -1,10 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabaseManager } from '../services/local_database_manager';
 import {
   OVERLAY_ID,
   SNAPSHOT_KEY,
   captureStartSnapshot,
+  drawnPicture,
   pictureMarkup,
   releaseStartSnapshot,
   restoreStartSnapshot,
@@ -197,6 +198,88 @@ describe('the row pictures of a stored picture', () => {
       ['/images/gold.svg', '0px'],
       ['/images/sugar.svg', '35px'],
     ]);
+  });
+});
+
+describe('the row pictures drawn into a stored picture', () => {
+  /** A picture that has arrived, shown at 28×42 px. */
+  const arrived = (src: string) => {
+    const img = document.createElement('img');
+    img.setAttribute('src', src);
+    Object.defineProperties(img, { complete: { value: true }, naturalWidth: { value: 64 } });
+    return img;
+  };
+  const canvas = (toDataURL: () => string) => {
+    const drawImage = vi.fn();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage } as unknown as CanvasRenderingContext2D);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(toDataURL);
+    return drawImage;
+  };
+  afterEach(() => vi.restoreAllMocks());
+
+  it('draws an arrived picture at the size it is shown, in device pixels', () => {
+    const drawImage = canvas(() => 'data:image/webp;base64,UklG');
+    const img = arrived('/images/rice.svg');
+    expect(drawnPicture(img, 28, 42, 3)).toEqual({ from: '84x126 /images/rice.svg', data: 'data:image/webp;base64,UklG' });
+    expect(drawImage).toHaveBeenCalledWith(img, 0, 0, 84, 126);
+  });
+
+  it("takes the last picture's drawing of the same address and size again, and draws one of another size anew", () => {
+    const drawImage = canvas(() => 'data:image/webp;base64,NEW');
+    const earlier = new Map([['84x126 /images/rice.svg', 'data:image/webp;base64,OLD']]);
+    expect(drawnPicture(arrived('/images/rice.svg'), 28, 42, 3, earlier)?.data).toBe('data:image/webp;base64,OLD');
+    expect(drawImage).not.toHaveBeenCalled();
+    expect(drawnPicture(arrived('/images/rice.svg'), 28, 42, 2, earlier)?.data).toBe('data:image/webp;base64,NEW');
+  });
+
+  it.each([
+    { why: 'another origin\'s picture cannot be read back', toDataURL: () => { throw new DOMException('tainted', 'SecurityError'); } },
+    { why: 'the canvas gives no bitmap', toDataURL: () => 'data:,' },
+  ])('keeps the address when $why', ({ toDataURL }) => {
+    canvas(toDataURL);
+    expect(drawnPicture(arrived('https://cdn.example/rice.svg'), 28, 42, 3)).toBeNull();
+  });
+
+  it('draws nothing of a picture not yet arrived, or one shown at no size', () => {
+    const drawImage = canvas(() => 'data:image/webp;base64,UklG');
+    expect(drawnPicture(document.createElement('img'), 28, 42, 3)).toBeNull();
+    expect(drawnPicture(arrived('/images/rice.svg'), 0, 42, 3)).toBeNull();
+    expect(drawImage).not.toHaveBeenCalled();
+  });
+
+  /** The page's pictures at 28×42 px, those marked loaded arrived. */
+  const shownAt28x42 = () => {
+    for (const img of Array.from(document.querySelectorAll('img'))) {
+      Object.defineProperties(img, { complete: { value: true }, naturalWidth: { value: img.dataset.imageState === 'loaded' ? 64 : 0 } });
+      img.getBoundingClientRect = () => ({ width: 28, height: 42 }) as DOMRect;
+    }
+  };
+
+  it('are kept in the picture in place of their addresses, and shown with its first frame', () => {
+    canvas(() => 'data:image/webp;base64,UklG');
+    const row = (src: string, state: string) =>
+      `<div data-testid="item-row"><img src="${src}" alt="" data-image-state="${state}" style="height: 42px; width: auto;"></div>`;
+    document.body.innerHTML =
+      '<div class="narx-app-bar"></div><ion-content class="data-screen">' +
+      row('/images/rice.svg', 'loaded') + row('/images/gold.svg', 'loading') + '</ion-content><nav class="narx-tab-bar"></nav>';
+    shownAt28x42();
+    const captured = captureStartSnapshot(env())!;
+    const live = document.body.innerHTML;
+    document.body.innerHTML = '';
+    localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(captured));
+    expect(restoreStartSnapshot(env())).toBe(true);
+    const [rice, gold] = Array.from(overlay()!.querySelectorAll('img'));
+    expect([rice.getAttribute('src'), rice.hasAttribute('loading'), rice.style.width]).toEqual(['data:image/webp;base64,UklG', false, '28px']);
+    // the one still on its way when the picture was taken is asked for after the first frame, as before
+    expect([gold.hasAttribute('src'), gold.getAttribute('data-held-src')]).toEqual([false, '/images/gold.svg']);
+
+    // the next picture takes the drawing again (the stored picture is still the last one)
+    overlay()!.remove();
+    document.body.innerHTML = live;
+    shownAt28x42();
+    const drawAgain = canvas(() => 'data:image/webp;base64,AGAIN');
+    expect(captureStartSnapshot(env())!.picture).toContain('data:image/webp;base64,UklG');
+    expect(drawAgain).not.toHaveBeenCalled();
   });
 });
 

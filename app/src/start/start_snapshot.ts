@@ -101,6 +101,74 @@ export function variablesInUse(doc: Document, variables: Record<string, string>,
   return kept;
 }
 
+/** A picture drawn as a bitmap: what it was drawn from (its address and size in device pixels), and the bitmap. */
+interface Drawing {
+  from: string;
+  data: string;
+}
+
+const DRAWN_PICTURE = 'data:image/';
+const DRAWN_FROM = 'data-drawn-from';
+
+/**
+ * A picture that has arrived, as a bitmap of the size it is shown at, in device pixels: the
+ * next start's picture shows it without building an SVG document on the page's thread (one
+ * for each picture, at a slow phone's start). The last picture's drawing of the same address
+ * and size is taken again (`earlier`): drawn anew, each costs a slow phone some 10 ms. Null
+ * when it cannot be read back: a picture from another origin, or no canvas.
+ */
+export function drawnPicture(img: HTMLImageElement, width: number, height: number, scale: number, earlier: ReadonlyMap<string, string> = new Map()): Drawing | null {
+  const w = Math.round(width * scale);
+  const h = Math.round(height * scale);
+  if (!img.complete || img.naturalWidth === 0 || w === 0 || h === 0) return null;
+  const from = `${w}x${h} ${img.getAttribute('src') ?? ''}`;
+  const kept = earlier.get(from);
+  if (kept) return { from, data: kept };
+  const canvas = img.ownerDocument.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  try {
+    const g = canvas.getContext('2d');
+    if (!g) return null;
+    g.drawImage(img, 0, 0, w, h);
+    const data = canvas.toDataURL('image/webp', 0.9);
+    return data.startsWith(DRAWN_PICTURE) ? { from, data } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The drawings in a kept picture (the stored snapshot's text), by what they were drawn from. */
+function earlierDrawings(doc: Document, stored: string | null): Map<string, string> {
+  const drawings = new Map<string, string>();
+  let picture: unknown;
+  try {
+    picture = stored === null ? null : (JSON.parse(stored) as { picture?: unknown }).picture;
+  } catch {
+    return drawings;
+  }
+  if (typeof picture !== 'string') return drawings;
+  for (const img of Array.from(inertFragment(doc, picture).querySelectorAll(`img[${DRAWN_FROM}]`))) {
+    const data = img.getAttribute('src');
+    if (data?.startsWith(DRAWN_PICTURE)) drawings.set(img.getAttribute(DRAWN_FROM) ?? '', data);
+  }
+  return drawings;
+}
+
+/** The markup with the arrived pictures that could be drawn (`drawn`, in the markup's order) in place of their addresses. */
+function withDrawnPictures(doc: Document, markup: string, drawn: readonly (Drawing | null)[]): string {
+  if (drawn.every((d) => d === null)) return markup;
+  const holder = doc.createElement('template');
+  holder.innerHTML = markup;
+  holder.content.querySelectorAll(ARRIVED_PICTURES).forEach((img, i) => {
+    const drawing = drawn[i];
+    if (!drawing) return;
+    img.setAttribute('src', drawing.data);
+    img.setAttribute(DRAWN_FROM, drawing.from);
+  });
+  return holder.innerHTML;
+}
+
 /** Marks what the picture keeps only as an empty box: it says what was so when it was taken. */
 const BLANK_IN_PICTURE = 'data-start-picture';
 
@@ -126,10 +194,16 @@ export function captureStartSnapshot({ doc, win, now }: Env): StartSnapshot | nu
   if (!bar || !page || !nav || !page.querySelector('[data-testid="item-row"]')) return null;
   const parts: string[] = [];
   const pictureWidths: number[] = [];
+  const earlier = earlierDrawings(doc, storage(win)?.getItem(SNAPSHOT_KEY) ?? null);
   for (const child of Array.from(page.children)) {
     if (child.tagName === 'ION-REFRESHER') continue;
-    parts.push(child.hasAttribute(BLANK_IN_PICTURE) ? blankCopy(child) : child.outerHTML);
-    for (const img of Array.from(child.querySelectorAll(ARRIVED_PICTURES))) pictureWidths.push(img.getBoundingClientRect().width);
+    const drawn: (Drawing | null)[] = [];
+    for (const img of Array.from(child.querySelectorAll<HTMLImageElement>(ARRIVED_PICTURES))) {
+      const box = img.getBoundingClientRect();
+      pictureWidths.push(box.width);
+      drawn.push(drawnPicture(img, box.width, box.height, win.devicePixelRatio || 1, earlier));
+    }
+    parts.push(child.hasAttribute(BLANK_IN_PICTURE) ? blankCopy(child) : withDrawnPictures(doc, child.outerHTML, drawn));
   }
   // the next start asks for the size as a media query: one that would not find it, kept
   // here, would never be painted
@@ -279,10 +353,10 @@ type Part = string | { markup: string; pictureWidths: readonly number[] } | Node
 export const HELD_SRC = 'data-held-src';
 
 /**
- * A picture's row pictures are asked for only once its first frame is on screen: each SVG is
- * a document of its own to build, and one arriving before that frame (from the cache they
- * come at once) holds the prices back. Those that had arrived when the picture was taken keep
- * their drawn boxes meanwhile, so nothing moves when they come.
+ * A picture's row pictures kept by their address are asked for only once its first frame is
+ * on screen: each SVG is a document of its own to build, and one arriving before that frame
+ * (from the cache they come at once) holds the prices back. Those that had arrived when the
+ * picture was taken keep their drawn boxes meanwhile, so nothing moves when they come.
  */
 function holdPicture(img: HTMLImageElement): void {
   const src = img.getAttribute('src');
@@ -324,7 +398,8 @@ function markupNodes(doc: Document, markup: string, pictureWidths: readonly numb
       img.dataset.imageState = 'loading';
     });
   }
-  for (const img of Array.from(fragment.querySelectorAll('img'))) holdPicture(img);
+  // a drawn picture is only a bitmap to decode: it shows with the first frame
+  for (const img of Array.from(fragment.querySelectorAll('img'))) if (!img.getAttribute('src')?.startsWith(DRAWN_PICTURE)) holdPicture(img);
   // moved, not copied: a node put on the page from elsewhere is taken into its document
   return Array.from(fragment.childNodes);
 }
