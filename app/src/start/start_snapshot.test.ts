@@ -273,13 +273,16 @@ describe('the row pictures drawn into a stored picture', () => {
     // the one still on its way when the picture was taken is asked for after the first frame, as before
     expect([gold.hasAttribute('src'), gold.getAttribute('data-held-src')]).toEqual([false, '/images/gold.svg']);
 
-    // the next picture takes the drawing again (the stored picture is still the last one)
+    // the next picture of this build takes the drawing again (the stored picture is still the last one)
     overlay()!.remove();
     document.body.innerHTML = live;
     shownAt28x42();
     const drawAgain = canvas(() => 'data:image/webp;base64,AGAIN');
     expect(captureStartSnapshot(env())!.picture).toContain('data:image/webp;base64,UklG');
     expect(drawAgain).not.toHaveBeenCalled();
+    // another build's picture: drawn anew
+    localStorage.setItem(SNAPSHOT_KEY, JSON.stringify({ ...captured, build: 'older' }));
+    expect(captureStartSnapshot(env())!.picture).toContain('data:image/webp;base64,AGAIN');
   });
 });
 

@@ -138,15 +138,20 @@ export function drawnPicture(img: HTMLImageElement, width: number, height: numbe
   }
 }
 
-/** The drawings in a kept picture (the stored snapshot's text), by what they were drawn from. */
+/**
+ * The drawings in a kept picture (the stored snapshot's text) of this build, by what they were
+ * drawn from: a new build draws its pictures anew, so a picture changed at its address does
+ * not live on in the drawings.
+ */
 function earlierDrawings(doc: Document, stored: string | null): Map<string, string> {
   const drawings = new Map<string, string>();
-  let picture: unknown;
+  let kept: { build?: unknown; picture?: unknown } | null;
   try {
-    picture = stored === null ? null : (JSON.parse(stored) as { picture?: unknown }).picture;
+    kept = stored === null ? null : (JSON.parse(stored) as { build?: unknown; picture?: unknown } | null);
   } catch {
     return drawings;
   }
+  const picture = kept?.build === buildId() ? kept.picture : undefined;
   if (typeof picture !== 'string') return drawings;
   for (const img of Array.from(inertFragment(doc, picture).querySelectorAll(`img[${DRAWN_FROM}]`))) {
     const data = img.getAttribute('src');
