@@ -145,15 +145,9 @@ export function drawnPicture(img: HTMLImageElement, width: number, height: numbe
  */
 function earlierDrawings(doc: Document, stored: string | null): Map<string, string> {
   const drawings = new Map<string, string>();
-  let kept: { build?: unknown; picture?: unknown } | null;
-  try {
-    kept = stored === null ? null : (JSON.parse(stored) as { build?: unknown; picture?: unknown } | null);
-  } catch {
-    return drawings;
-  }
-  const picture = kept?.build === buildId() ? kept.picture : undefined;
-  if (typeof picture !== 'string') return drawings;
-  for (const img of Array.from(inertFragment(doc, picture).querySelectorAll(`img[${DRAWN_FROM}]`))) {
+  const kept = readSnapshot(stored);
+  if (!kept || kept.format !== FORMAT || kept.build !== buildId()) return drawings;
+  for (const img of Array.from(inertFragment(doc, kept.picture).querySelectorAll(`img[${DRAWN_FROM}]`))) {
     const data = img.getAttribute('src');
     if (data?.startsWith(DRAWN_PICTURE)) drawings.set(img.getAttribute(DRAWN_FROM) ?? '', data);
   }
@@ -163,8 +157,7 @@ function earlierDrawings(doc: Document, stored: string | null): Map<string, stri
 /** The markup with the arrived pictures that could be drawn (`drawn`, in the markup's order) in place of their addresses. */
 function withDrawnPictures(doc: Document, markup: string, drawn: readonly (Drawing | null)[]): string {
   if (drawn.every((d) => d === null)) return markup;
-  const holder = doc.createElement('template');
-  holder.innerHTML = markup;
+  const holder = inertTemplate(doc, markup);
   holder.content.querySelectorAll(ARRIVED_PICTURES).forEach((img, i) => {
     const drawing = drawn[i];
     if (!drawing) return;
@@ -202,13 +195,15 @@ export function captureStartSnapshot({ doc, win, now }: Env): StartSnapshot | nu
   const earlier = earlierDrawings(doc, storage(win)?.getItem(SNAPSHOT_KEY) ?? null);
   for (const child of Array.from(page.children)) {
     if (child.tagName === 'ION-REFRESHER') continue;
+    const blank = child.hasAttribute(BLANK_IN_PICTURE);
     const drawn: (Drawing | null)[] = [];
     for (const img of Array.from(child.querySelectorAll<HTMLImageElement>(ARRIVED_PICTURES))) {
       const box = img.getBoundingClientRect();
       pictureWidths.push(box.width);
-      drawn.push(drawnPicture(img, box.width, box.height, win.devicePixelRatio || 1, earlier));
+      // a part kept only as a box shows none of its pictures
+      drawn.push(blank ? null : drawnPicture(img, box.width, box.height, win.devicePixelRatio || 1, earlier));
     }
-    parts.push(child.hasAttribute(BLANK_IN_PICTURE) ? blankCopy(child) : withDrawnPictures(doc, child.outerHTML, drawn));
+    parts.push(blank ? blankCopy(child) : withDrawnPictures(doc, child.outerHTML, drawn));
   }
   // the next start asks for the size as a media query: one that would not find it, kept
   // here, would never be painted
@@ -289,8 +284,8 @@ export function windowIsSize(win: Window, width: number, height: number): boolea
   return win.matchMedia(`${range('width', width)} and ${range('height', height)}`).matches;
 }
 
-/** The stored picture if it still shows what the app is about to draw, else null. */
-export function usableSnapshot({ win, now }: Env, text: string | null): StartSnapshot | null {
+/** The stored text as a picture, whether or not it still fits; null when it does not read as one. */
+function readSnapshot(text: string | null): StartSnapshot | null {
   if (!text) return null;
   let parsed: unknown;
   try {
@@ -298,8 +293,13 @@ export function usableSnapshot({ win, now }: Env, text: string | null): StartSna
   } catch {
     return null;
   }
-  if (!isSnapshot(parsed)) return null;
-  const s = parsed;
+  return isSnapshot(parsed) ? parsed : null;
+}
+
+/** The stored picture if it still shows what the app is about to draw, else null. */
+export function usableSnapshot({ win, now }: Env, text: string | null): StartSnapshot | null {
+  const s = readSnapshot(text);
+  if (!s) return null;
   const fits =
     s.format === FORMAT &&
     s.build === buildId() &&
@@ -388,9 +388,13 @@ function askForPicturesAfterFrame(overlay: HTMLElement): void {
 
 /** Markup parsed inert: nothing in it is asked for, run or brought to life until it is put on the page. */
 function inertFragment(doc: Document, markup: string): DocumentFragment {
+  return inertTemplate(doc, markup).content;
+}
+
+function inertTemplate(doc: Document, markup: string): HTMLTemplateElement {
   const holder = doc.createElement('template');
   holder.innerHTML = markup;
-  return holder.content;
+  return holder;
 }
 
 function markupNodes(doc: Document, markup: string, pictureWidths: readonly number[]): Node[] {
