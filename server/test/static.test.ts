@@ -66,6 +66,8 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     const again = await app.inject({ url: '/', headers: { 'if-none-match': String(res.headers.etag) } });
     expect(again.statusCode).toBe(304);
+    // the browser keeps the 304's policy with the page it already has: it must allow the page's scripts
+    expect(scriptSrc(again.headers['content-security-policy'])).toBe(scriptSrc(res.headers['content-security-policy']));
   });
 
   it.each([

@@ -76,12 +76,11 @@ export async function staticRoutes(
       // gone since the start: a build under way, whose half-written page must not be kept (a service worker would)
       return reply.code(built ? 503 : 200).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
-    reply.header('cache-control', 'no-cache').header('etag', page.etag);
+    // A 304's headers replace those the browser kept with the page, the policy too: one without
+    // the page's hashes would block its inline scripts on every revalidated start.
+    reply.header('cache-control', 'no-cache').header('etag', page.etag).header('content-security-policy', opts.pagePolicy(page.scriptSources));
     if (req.headers['if-none-match'] === page.etag) return reply.code(304).send();
-    return reply
-      .header('content-security-policy', opts.pagePolicy(page.scriptSources))
-      .type('text/html; charset=utf-8')
-      .send(page.html);
+    return reply.type('text/html; charset=utf-8').send(page.html);
   };
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
