@@ -36,21 +36,32 @@ function ionicSideEffectFree(): Plugin {
 // the app imports the finished style sheet and carries none of the colour maths.
 const SCHEMES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src', 'theme', 'schemes.ts');
 const THEME_CSS_ID = 'virtual:narx-theme-css';
+// Each scheme's variables as an object, for the start pictures, which carry their own colours:
+// modules of their own, so that the app's first screen does not carry them beside the sheet,
+// and a first start's picture only the dark one.
+const SCHEME_IDS: Record<string, 'dark' | 'light'> = { 'virtual:narx-dark-scheme': 'dark', 'virtual:narx-light-scheme': 'light' };
 
 function themeStyleSheet(): Plugin {
+  const ids = [THEME_CSS_ID, ...Object.keys(SCHEME_IDS)];
+  const computed = () => {
+    const script = `import(${JSON.stringify(pathToFileURL(SCHEMES).href)}).then((m) => process.stdout.write(JSON.stringify({ css: m.themeStyleSheet(), dark: m.darkSchemeVariables(), light: m.lightSchemeVariables() })))`;
+    return JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' })) as {
+      css: string;
+      dark: Record<string, string>;
+      light: Record<string, string>;
+    };
+  };
   return {
     name: 'narx-theme-css',
     resolveId(source) {
-      return source === THEME_CSS_ID ? `\0${THEME_CSS_ID}` : null;
+      return ids.includes(source) ? `\0${source}` : null;
     },
     load(id) {
-      if (id !== `\0${THEME_CSS_ID}`) return null;
+      const source = ids.find((v) => id === `\0${v}`);
+      if (!source) return null;
       this.addWatchFile(SCHEMES);
-      const script = `import(${JSON.stringify(pathToFileURL(SCHEMES).href)}).then((m) => process.stdout.write(JSON.stringify({ css: m.themeStyleSheet(), dark: m.darkSchemeVariables() })))`;
-      const { css, dark } = JSON.parse(
-        execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' }),
-      ) as { css: string; dark: Record<string, string> };
-      return `export default ${JSON.stringify(css)};\nexport const darkSchemeVariables = ${JSON.stringify(dark)};`;
+      const made = computed();
+      return `export default ${JSON.stringify(source === THEME_CSS_ID ? made.css : made[SCHEME_IDS[source]])};`;
     },
   };
 }
@@ -153,7 +164,11 @@ function startSnapshotScript(buildId: string): Plugin {
       if (signIn.length !== 1) throw new Error('the start-up sign-in chunk was not found');
       const files = (chunks: typeof app) => new Set(chunks.flatMap((c) => [c.fileName, ...c.imports]));
       const appFiles = [...files(signIn)].filter((f) => f !== ctx.chunk?.fileName);
-      const mainFiles = [...files(app.filter((c) => !signIn.includes(c)))].filter((f) => f !== ctx.chunk?.fileName && !appFiles.includes(f));
+      const appNeeds = files(app.filter((c) => !signIn.includes(c)));
+      const mainFiles = [...appNeeds].filter((f) => f !== ctx.chunk?.fileName && !appFiles.includes(f));
+      // of the first list, what only the sign-in and a first start's picture run: a device that
+      // has signed in before asks for none of it
+      const firstStartFiles = appFiles.filter((f) => !appNeeds.has(f));
       const list = (names: string[]) => names.map((f) => `/${f}`).join(' ');
       // the first start's sign-in worker, which the head's script starts
       const signInWorker = Object.keys(ctx.bundle ?? {}).filter((f) => /(^|\/)sign_in_worker-[\w-]+\.js$/.test(f));
@@ -181,7 +196,7 @@ function startSnapshotScript(buildId: string): Plugin {
         })),
         {
           tag: 'script',
-          attrs: { 'data-app': appList, 'data-main': mainList, 'data-sign-in': list(signInWorker), 'data-auth': list([...authFiles]) },
+          attrs: { 'data-app': appList, 'data-first-start': list(firstStartFiles), 'data-main': mainList, 'data-sign-in': list(signInWorker), 'data-auth': list([...authFiles]) },
           children: head,
           injectTo: 'head' as const,
         },
@@ -192,7 +207,7 @@ function startSnapshotScript(buildId: string): Plugin {
         })),
         {
           tag: 'script',
-          attrs: { 'data-app': appList, 'data-main': mainList },
+          attrs: { 'data-app': appList, 'data-first-start': list(firstStartFiles), 'data-main': mainList },
           children: paint,
           injectTo: 'body' as const,
         },

@@ -121,11 +121,18 @@ describe('start picture', () => {
     // back on the prices page, in the new theme, it is drawn again
     await bottomTab(page, 0).click();
     await expect.poll(() => stored(page), { timeout: 10_000 }).not.toBeNull();
+    const colours = (rows: ReturnType<typeof liveRows>) =>
+      rows.first().evaluate((row) => {
+        const card = row.querySelector('.item-row-card')!;
+        const name = row.querySelector('.item-row-name')!;
+        return { card: getComputedStyle(card).backgroundColor, name: getComputedStyle(name).color };
+      });
+    const lightLive = await colours(liveRows(page));
+    expect(lightLive.card).not.toBe(darkCard);
     await startWithoutAppScript(page);
     await expect.poll(() => pictureRows(page).count()).toBeGreaterThan(0);
-    // light card colour, not the dark one the first picture had
-    const card = await pictureRows(page).first().locator('.item-row-card').evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(card).not.toBe(darkCard);
+    // the light colours the live page drew, not the dark ones the first picture had
+    expect(await colours(pictureRows(page))).toEqual(lightLive);
     await screenshot(page, 'start-picture-light-theme');
     await page.context().close();
   }, 60_000);

@@ -1,15 +1,18 @@
-// The first start's picture draws its price rows with plain DOM calls; the live page draws
-// them with ItemWidget. Held side by side for a small catalogue, they must give the same rows:
-// the same names, price texts, marks, yesterday and age lines, in the same structure.
+// The start pictures draw the prices page with plain DOM calls; the live page draws it with
+// ItemWidget and CategoryTabs. Held side by side for a small catalogue, they must give the same
+// rows (names, price texts, marks, yesterday and age lines) and the same tab strip, in the same
+// structure.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { resetCellScope } from '../state/cells';
 import { makeCategory, makeEntry, makeItem } from '../model/price_fixtures';
-import type { Item } from '../model/models';
+import type { Category, Item } from '../model/models';
 import { ItemWidget } from '../screens/authorized_screen/widgets/item_widget';
-import { firstPageContent } from './first_start_picture';
+import { CategoryTabs } from '../screens/data_screen/category_tabs';
+import { uiText } from '../services/ui_texts';
+import { categoryTabs, firstPageContent } from './first_page';
 
 setupIonicReact({ mode: 'md' });
 
@@ -23,7 +26,7 @@ function shape(node: Node): unknown {
   if (node.tagName.toLowerCase() === 'svg') {
     return { icon: Array.from(node.querySelectorAll('path'), (p) => p.getAttribute('d')), label: node.getAttribute('aria-label'), color: (node as SVGElement).style.color };
   }
-  const kept = ['class', 'data-testid', 'data-direction', 'data-created-at', 'type'];
+  const kept = ['class', 'data-testid', 'data-direction', 'data-created-at', 'type', 'role', 'aria-selected', 'aria-label'];
   return {
     tag: node.tagName.toLowerCase(),
     ...Object.fromEntries(kept.filter((a) => node.hasAttribute(a)).map((a) => [a, node.getAttribute(a)])),
@@ -45,7 +48,7 @@ function liveRows(items: Item[]): unknown[] {
 }
 
 function pictureRows(items: Item[]): unknown[] {
-  const content = firstPageContent(document, [makeCategory({ items })], NOW);
+  const content = firstPageContent(document, { categories: [makeCategory({ items })], position: 0, favouritesTab: false }, NOW, 'blank');
   return Array.from(content.querySelectorAll('[data-testid="item-row"]'), shape);
 }
 
@@ -72,5 +75,23 @@ describe('the first start picture’s rows against the live row', () => {
     const live = liveRows(items);
     expect(live).toHaveLength(items.length);
     expect(pictureRows(items)).toEqual(live);
+  });
+});
+
+describe('the start pictures’ tab strip against the live one', () => {
+  const categories: Category[] = [
+    makeCategory({ id: 1, text: 'بازاڕ' }),
+    makeCategory({ id: 2, text: 'زێڕ' }),
+    makeCategory({ id: 9, text: 'کانزا', image: 'https://example.com/metal.svg' }),
+  ];
+
+  it.each([
+    { position: 0, favouritesTab: false },
+    { position: 2, favouritesTab: true },
+  ])('draws the same tabs with the tab at $position chosen, star tab: $favouritesTab', ({ position, favouritesTab }) => {
+    const favourites = favouritesTab ? { selected: false, label: uiText('Favourites'), onSelect: () => undefined } : undefined;
+    const { container } = render(<CategoryTabs categories={categories} selected={position} onSelect={() => undefined} favourites={favourites} />);
+    const live = shape(container.querySelector('.category-tabs')!);
+    expect(shape(categoryTabs(document, { categories, position, favouritesTab }))).toEqual(live);
   });
 });

@@ -12,7 +12,7 @@ export function preload(href: string, priority: 'high' | 'low' | 'auto' = 'auto'
  * The files a boot script of the page was told about, in its `data-<name>` attribute: by
  * default the running one's, read while it runs.
  */
-export function listedFiles(name: 'app' | 'main' | 'signIn' | 'auth', script: HTMLElement | SVGScriptElement | null = document.currentScript): string[] {
+export function listedFiles(name: 'app' | 'firstStart' | 'main' | 'signIn' | 'auth', script: HTMLElement | SVGScriptElement | null = document.currentScript): string[] {
   return (script?.dataset[name] ?? '').split(' ').filter(Boolean);
 }
 
@@ -25,6 +25,15 @@ export function listedFiles(name: 'app' | 'main' | 'signIn' | 'auth', script: HT
 export function preloadApp(startFiles: string[], restFiles: string[]): void {
   for (const f of startFiles) preload(f);
   for (const f of restFiles) preload(f, 'low');
+}
+
+/**
+ * The files of the running boot script's first list this start runs: on a device that has
+ * signed in before, not those only a first start runs (its sign-in, its picture).
+ */
+export function startFiles(signedInBefore: boolean, script: HTMLElement | SVGScriptElement | null = document.currentScript): string[] {
+  const firstStartOnly = listedFiles('firstStart', script);
+  return listedFiles('app', script).filter((f) => !signedInBefore || !firstStartOnly.includes(f));
 }
 
 /** Whether the page has asked for this module already. */

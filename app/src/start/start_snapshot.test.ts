@@ -1,16 +1,13 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabaseManager } from '../services/local_database_manager';
 import {
   OVERLAY_ID,
   SNAPSHOT_KEY,
-  captureStartSnapshot,
-  drawnPicture,
   pictureMarkup,
   releaseStartSnapshot,
   restoreStartSnapshot,
   usableSnapshot,
-  variablesInUse,
   windowIsSize,
   withVariables,
   type PictureLook,
@@ -39,11 +36,11 @@ const CONTENT =
 const NAV = '<nav class="narx-tab-bar"><button>نرخەکان</button></nav>';
 
 /** A kept picture of this content, as the app keeps one. */
-const keptPicture = (content = CONTENT, pictureWidths: number[] = []) => pictureMarkup(document, LOOK, { markup: content, pictureWidths }, NAV);
+const keptPicture = (content = CONTENT) => pictureMarkup(document, LOOK, content, NAV);
 
 function snapshot(overrides: Partial<StartSnapshot> = {}): StartSnapshot {
   return {
-    format: 2,
+    format: 3,
     build: 'dev',
     savedAt: TAKEN,
     width: window.innerWidth,
@@ -71,7 +68,7 @@ describe('which stored picture is painted', () => {
     { why: 'the text is not JSON', stored: '{"format":1,', painted: false },
     { why: 'a field is missing', stored: JSON.stringify({ ...snapshot(), picture: undefined }), painted: false },
     { why: 'a size is not a number', stored: JSON.stringify({ ...snapshot(), width: '390' }), painted: false },
-    { why: 'it was kept in the earlier form', stored: JSON.stringify(snapshot({ format: 1 })), painted: false },
+    { why: 'it was kept in an earlier form', stored: JSON.stringify(snapshot({ format: 2 })), painted: false },
     { why: 'another build drew it', stored: JSON.stringify(snapshot({ build: 'older' })), painted: false },
     { why: 'the screen was another size', stored: JSON.stringify(snapshot({ width: window.innerWidth + 1 })), painted: false },
     { why: 'the device scheme differed', stored: JSON.stringify(snapshot({ deviceDark: true })), painted: false },
@@ -130,13 +127,13 @@ describe('the row pictures of a stored picture', () => {
   const pictures = () => Array.from(overlay()!.querySelectorAll('img'));
   /** After the frame being made now has been drawn, when the painter asks for the pictures. */
   const afterFrame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-  const paint = (content: string, pictureWidths: number[]) => {
-    localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot({ picture: keptPicture(content, pictureWidths) })));
+  const paint = (content: string) => {
+    localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot({ picture: keptPicture(content) })));
     expect(restoreStartSnapshot(env())).toBe(true);
   };
 
   it('are asked for only once the first frame is drawn, in the boxes they were drawn in, and drawn as the app draws them once arrived', async () => {
-    paint(row('/images/rice.svg', 'loaded', 'height: 42px; width: auto;') + row('/images/sugar.svg', 'loaded', 'height: 42px; width: auto;'), [30.5, 42]);
+    paint(row('/images/rice.svg', 'loading', 'height: 42px; width: 30.5px;') + row('/images/sugar.svg', 'loading', 'height: 42px; width: 42px;'));
     const [rice, sugar] = pictures();
     expect([rice, sugar].map((img) => img.getAttribute('loading'))).toEqual(['lazy', 'lazy']);
     expect([rice.style.width, sugar.style.width]).toEqual(['30.5px', '42px']);
@@ -155,173 +152,26 @@ describe('the row pictures of a stored picture', () => {
   });
 
   it('are not asked for when the picture is taken away before its first frame', async () => {
-    paint(row('/images/rice.svg', 'loaded', 'height: 42px; width: auto;'), [30]);
+    paint(row('/images/rice.svg', 'loading', 'height: 42px; width: 30px;'));
     const [rice] = pictures();
     releaseStartSnapshot({ immediately: true });
     await afterFrame();
     expect(rice.hasAttribute('src')).toBe(false);
   });
 
-  it('keep no boxes when the widths do not match them, and one still on its way stays out of the layout', () => {
-    paint(row('/images/rice.svg', 'loaded', 'height: 42px; width: auto;') + row('/images/sugar.svg', 'loading', 'height: 42px; width: 0px; visibility: hidden;'), [30, 40]);
-    const [rice, sugar] = pictures();
-    expect([rice, sugar].map((img) => img.getAttribute('loading'))).toEqual(['lazy', 'lazy']);
-    expect(rice.style.width).toBe('auto');
-    expect(sugar.style.visibility).toBe('hidden');
-  });
-
   it('are not asked for while the picture is kept', () => {
-    const kept = keptPicture(row('/images/rice.svg', 'loaded', 'height: 42px; width: auto;'), [30]);
+    const kept = keptPicture(row('/images/rice.svg', 'loading', 'height: 42px; width: 30px;'));
     expect(kept).not.toMatch(/\ssrc=/);
     expect(kept).toContain('data-held-src="/images/rice.svg"');
   });
 
-  it('keep the widths the live page drew them at, in the order of the markup', async () => {
-    document.body.innerHTML =
-      '<div class="narx-app-bar"></div><ion-content class="data-screen">' +
-      '<ion-refresher><img data-image-state="loaded" src="/r.svg"></ion-refresher>' +
-      row('/images/rice.svg', 'loaded', 'height: 42px; width: auto;') +
-      row('/images/gold.svg', 'loading', 'height: 42px; width: 0px; visibility: hidden;') +
-      row('/images/sugar.svg', 'loaded', 'height: 42px; width: auto;') +
-      '</ion-content><nav class="narx-tab-bar"></nav>';
-    const drawn: Record<string, number> = { '/images/rice.svg': 28, '/images/sugar.svg': 35, '/r.svg': 99 };
-    for (const img of Array.from(document.querySelectorAll('img'))) {
-      img.getBoundingClientRect = () => ({ width: drawn[img.getAttribute('src')!] ?? 0 }) as DOMRect;
-    }
-    const captured = captureStartSnapshot(env());
-    document.body.innerHTML = '';
-    localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(captured));
-    expect(restoreStartSnapshot(env())).toBe(true);
-    await afterFrame();
-    expect(pictures().map((img) => [img.getAttribute('src'), img.style.width])).toEqual([
-      ['/images/rice.svg', '28px'],
-      ['/images/gold.svg', '0px'],
-      ['/images/sugar.svg', '35px'],
-    ]);
-  });
-});
-
-describe('the row pictures drawn into a stored picture', () => {
-  /** A picture that has arrived, shown at 28×42 px. */
-  const arrived = (src: string) => {
-    const img = document.createElement('img');
-    img.setAttribute('src', src);
-    Object.defineProperties(img, { complete: { value: true }, naturalWidth: { value: 64 } });
-    return img;
-  };
-  const canvas = (toDataURL: () => string) => {
-    const drawImage = vi.fn();
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage } as unknown as CanvasRenderingContext2D);
-    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(toDataURL);
-    return drawImage;
-  };
-  afterEach(() => vi.restoreAllMocks());
-
-  it('draws an arrived picture at the size it is shown, in device pixels', () => {
-    const drawImage = canvas(() => 'data:image/webp;base64,UklG');
-    const img = arrived('/images/rice.svg');
-    expect(drawnPicture(img, 28, 42, 3)).toEqual({ from: '84x126 /images/rice.svg', data: 'data:image/webp;base64,UklG' });
-    expect(drawImage).toHaveBeenCalledWith(img, 0, 0, 84, 126);
-  });
-
-  it("takes the last picture's drawing of the same address and size again, and draws one of another size anew", () => {
-    const drawImage = canvas(() => 'data:image/webp;base64,NEW');
-    const earlier = new Map([['84x126 /images/rice.svg', 'data:image/webp;base64,OLD']]);
-    expect(drawnPicture(arrived('/images/rice.svg'), 28, 42, 3, earlier)?.data).toBe('data:image/webp;base64,OLD');
-    expect(drawImage).not.toHaveBeenCalled();
-    expect(drawnPicture(arrived('/images/rice.svg'), 28, 42, 2, earlier)?.data).toBe('data:image/webp;base64,NEW');
-  });
-
-  it.each([
-    { why: 'another origin\'s picture cannot be read back', toDataURL: () => { throw new DOMException('tainted', 'SecurityError'); } },
-    { why: 'the canvas gives no bitmap', toDataURL: () => 'data:,' },
-  ])('keeps the address when $why', ({ toDataURL }) => {
-    canvas(toDataURL);
-    expect(drawnPicture(arrived('https://cdn.example/rice.svg'), 28, 42, 3)).toBeNull();
-  });
-
-  it('draws nothing of a picture not yet arrived, or one shown at no size', () => {
-    const drawImage = canvas(() => 'data:image/webp;base64,UklG');
-    expect(drawnPicture(document.createElement('img'), 28, 42, 3)).toBeNull();
-    expect(drawnPicture(arrived('/images/rice.svg'), 0, 42, 3)).toBeNull();
-    expect(drawImage).not.toHaveBeenCalled();
-  });
-
-  /** The page's pictures at 28×42 px, those marked loaded arrived. */
-  const shownAt28x42 = () => {
-    for (const img of Array.from(document.querySelectorAll('img'))) {
-      Object.defineProperties(img, { complete: { value: true }, naturalWidth: { value: img.dataset.imageState === 'loaded' ? 64 : 0 } });
-      img.getBoundingClientRect = () => ({ width: 28, height: 42 }) as DOMRect;
-    }
-  };
-
-  it('are kept in the picture in place of their addresses, and shown with its first frame', () => {
-    canvas(() => 'data:image/webp;base64,UklG');
-    const row = (src: string, state: string) =>
-      `<div data-testid="item-row"><img src="${src}" alt="" data-image-state="${state}" style="height: 42px; width: auto;"></div>`;
-    document.body.innerHTML =
-      '<div class="narx-app-bar"></div><ion-content class="data-screen">' +
-      row('/images/rice.svg', 'loaded') + row('/images/gold.svg', 'loading') + '</ion-content><nav class="narx-tab-bar"></nav>';
-    shownAt28x42();
-    const captured = captureStartSnapshot(env())!;
-    const live = document.body.innerHTML;
-    document.body.innerHTML = '';
-    localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(captured));
-    expect(restoreStartSnapshot(env())).toBe(true);
-    const [rice, gold] = Array.from(overlay()!.querySelectorAll('img'));
-    expect([rice.getAttribute('src'), rice.hasAttribute('loading'), rice.style.width]).toEqual(['data:image/webp;base64,UklG', false, '28px']);
-    // the one still on its way when the picture was taken is asked for after the first frame, as before
-    expect([gold.hasAttribute('src'), gold.getAttribute('data-held-src')]).toEqual([false, '/images/gold.svg']);
-
-    // the next picture of this build takes the drawing again (the stored picture is still the last one)
-    overlay()!.remove();
-    document.body.innerHTML = live;
-    shownAt28x42();
-    const drawAgain = canvas(() => 'data:image/webp;base64,AGAIN');
-    expect(captureStartSnapshot(env())!.picture).toContain('data:image/webp;base64,UklG');
-    expect(drawAgain).not.toHaveBeenCalled();
-    // another build's picture: drawn anew
-    localStorage.setItem(SNAPSHOT_KEY, JSON.stringify({ ...captured, build: 'older' }));
-    expect(captureStartSnapshot(env())!.picture).toContain('data:image/webp;base64,AGAIN');
-  });
-});
-
-describe('what the picture keeps only as a box', () => {
-  it('keeps the freshness line empty: it would say what was so when the picture was taken', () => {
-    document.body.innerHTML =
-      '<div class="narx-app-bar"></div><ion-content class="data-screen">' +
-      '<h1 class="category-title">بازاڕ</h1>' +
-      '<p class="narx-freshness" data-testid="freshness-line" data-state="offline" data-start-picture="blank">ئینتەرنێت نییە · دوایین نوێکردنەوە <bdi dir="ltr">09:40</bdi></p>' +
-      CONTENT +
-      '</ion-content><nav class="narx-tab-bar"></nav>';
-    const captured = captureStartSnapshot(env());
-    document.body.innerHTML = '';
-    expect(captured).not.toBeNull();
-    expect(captured!.picture).not.toContain('ئینتەرنێت');
-    expect(captured!.picture).toContain('<p class="narx-freshness" data-testid="freshness-line" data-state="none" data-start-picture="blank"></p>');
-    expect(captured!.picture).toContain('بازاڕ');
+  it('drawn in as bitmaps are not held back', () => {
+    paint(row('data:image/webp;base64,UklG', 'loading', 'height: 42px; width: 28px;'));
+    expect(pictures()[0].getAttribute('src')).toBe('data:image/webp;base64,UklG');
   });
 });
 
 describe('the colour variables', () => {
-  it('kept are those the style sheets or the markup refer to, and those they refer to in turn', () => {
-    const sheet = document.createElement('style');
-    sheet.textContent = '.item-row-card { background: var(--narx-card); } .narx-tab { color: var( --narx-on-bar, red); }';
-    document.head.append(sheet);
-    try {
-      const variables = { '--narx-card': 'var(--narx-surface)', '--narx-surface': '#263238', '--narx-on-bar': '#fff', '--narx-unused': '#000', '--narx-mark': 'green' };
-      expect(variablesInUse(document, variables, '<svg style="color: var(--narx-mark, blue)"></svg>')).toEqual({
-        '--narx-card': 'var(--narx-surface)',
-        '--narx-surface': '#263238',
-        '--narx-on-bar': '#fff',
-        '--narx-mark': 'green',
-      });
-    } finally {
-      sheet.remove();
-    }
-  });
-
-
   it('go into the style attribute, and none that could end its declaration', () => {
     expect(withVariables('position: fixed;', { '--a': '#fff', '--b': 'red; color: blue', 'color': 'red', '--c': 'rgb(1, 2, 3)' })).toBe(
       'position: fixed;--a:#fff;--c:rgb(1, 2, 3)',

@@ -1,9 +1,10 @@
-// A copy of the prices page as it was last drawn, painted by a tiny script in index.html
-// before the app's own script has even started, so a returning user sees the prices at
-// once. It is only a picture: it takes no taps (they fall through to the live page under
-// it) and it is taken away as soon as the live page shows its rows. Anything that would
-// make the picture differ from what the app is about to draw (another build, screen size,
-// device scheme, day of the week, a changed setting) means no picture at all.
+// A picture of the prices page, drawn when the live page last showed it (keep_start_picture.ts)
+// and painted by a tiny script in index.html before the app's own script has even started, so
+// a returning user sees the prices at once. It is only a picture: it takes no taps (they fall
+// through to the live page under it) and it is taken away as soon as the live page shows its
+// rows. Anything that would make the picture differ from what the app is about to draw
+// (another build, screen size, device scheme, day of the week, a changed setting) means no
+// picture at all.
 import { deviceDark } from '../services/device_scheme';
 import { formatTimeAgo } from '../services/relative_time';
 import { isFriday } from '../services/friday_notice';
@@ -14,10 +15,7 @@ import { OVERLAY_ID, SNAPSHOT_KEY } from './start_snapshot_ids';
 import { LIVE_ROWS_WAIT_MS } from './waits';
 
 export { OVERLAY_ID, SNAPSHOT_KEY };
-const THEME_STYLE_ID = 'narx-theme';
-const FORMAT = 2;
-/** Row pictures that have arrived, as the app's picture component marks them. */
-const ARRIVED_PICTURES = 'img[data-image-state="loaded"]';
+export const FORMAT = 3;
 
 /** What a picture is kept with: the checks that it still fits, and the picture itself. */
 export interface StartSnapshot {
@@ -35,216 +33,22 @@ export interface StartSnapshot {
   picture: string;
 }
 
-interface Env {
+export interface StartEnv {
   doc: Document;
   win: Window;
   now: Date;
 }
 
-
-
-function buildId(): string {
+export function buildId(): string {
   return typeof __NARX_BUILD_ID__ === 'string' ? __NARX_BUILD_ID__ : 'dev';
 }
 
-function storage(win: Window): Storage | null {
+export function storage(win: Window): Storage | null {
   try {
     return win.localStorage;
   } catch {
     // storage switched off: the app simply starts without a picture
     return null;
-  }
-}
-
-/** The custom properties the theme sheet gives the document in its current scheme. */
-function themeVariables(doc: Document): Record<string, string> {
-  const vars: Record<string, string> = {};
-  const sheet = (doc.getElementById(THEME_STYLE_ID) as HTMLStyleElement | null)?.sheet;
-  if (!sheet) return vars;
-  for (const rule of Array.from(sheet.cssRules)) {
-    if (!(rule instanceof CSSStyleRule) || !doc.documentElement.matches(rule.selectorText)) continue;
-    for (const name of Array.from(rule.style)) {
-      if (name.startsWith('--')) vars[name] = rule.style.getPropertyValue(name).trim();
-    }
-  }
-  return vars;
-}
-
-/** The names of the custom properties a text refers to. */
-function referredVariables(text: string): string[] {
-  return Array.from(text.matchAll(/var\(\s*(--[\w-]+)/g), (m) => m[1]);
-}
-
-/**
- * Of the theme's variables, those the page's style sheets or the picture's own markup refer
- * to, directly or through another variable: the picture carries just these, a fraction of
- * the set, and its first frame has that much less to read.
- */
-export function variablesInUse(doc: Document, variables: Record<string, string>, markup: string): Record<string, string> {
-  const pending = referredVariables(markup);
-  for (const sheet of Array.from(doc.styleSheets)) {
-    let rules: CSSRuleList;
-    try {
-      rules = sheet.cssRules;
-    } catch {
-      continue; // another origin's sheet cannot be read, and styles none of our markup
-    }
-    for (const rule of Array.from(rules)) pending.push(...referredVariables(rule.cssText));
-  }
-  const kept: Record<string, string> = {};
-  // the list grows as it is walked, by the variables each kept one refers to
-  for (const name of pending) {
-    if (!(name in variables) || name in kept) continue;
-    kept[name] = variables[name];
-    pending.push(...referredVariables(variables[name]));
-  }
-  return kept;
-}
-
-/** A picture drawn as a bitmap: what it was drawn from (its address and size in device pixels), and the bitmap. */
-interface Drawing {
-  from: string;
-  data: string;
-}
-
-const DRAWN_PICTURE = 'data:image/';
-const DRAWN_FROM = 'data-drawn-from';
-
-/**
- * A picture that has arrived, as a bitmap of the size it is shown at, in device pixels: the
- * next start's picture shows it without building an SVG document on the page's thread (one
- * for each picture, at a slow phone's start). The last picture's drawing of the same address
- * and size is taken again (`earlier`): drawn anew, each costs a slow phone some 10 ms. Null
- * when it cannot be read back: a picture from another origin, or no canvas.
- */
-export function drawnPicture(img: HTMLImageElement, width: number, height: number, scale: number, earlier: ReadonlyMap<string, string> = new Map()): Drawing | null {
-  const w = Math.round(width * scale);
-  const h = Math.round(height * scale);
-  if (!img.complete || img.naturalWidth === 0 || w === 0 || h === 0) return null;
-  const from = `${w}x${h} ${img.getAttribute('src') ?? ''}`;
-  const kept = earlier.get(from);
-  if (kept) return { from, data: kept };
-  const canvas = img.ownerDocument.createElement('canvas');
-  canvas.width = w;
-  canvas.height = h;
-  try {
-    const g = canvas.getContext('2d');
-    if (!g) return null;
-    g.drawImage(img, 0, 0, w, h);
-    const data = canvas.toDataURL('image/webp', 0.9);
-    return data.startsWith(DRAWN_PICTURE) ? { from, data } : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The drawings in a kept picture (the stored snapshot's text) of this build, by what they were
- * drawn from: a new build draws its pictures anew, so a picture changed at its address does
- * not live on in the drawings.
- */
-function earlierDrawings(doc: Document, stored: string | null): Map<string, string> {
-  const drawings = new Map<string, string>();
-  const kept = readSnapshot(stored);
-  if (!kept || kept.format !== FORMAT || kept.build !== buildId()) return drawings;
-  for (const img of Array.from(inertFragment(doc, kept.picture).querySelectorAll(`img[${DRAWN_FROM}]`))) {
-    const data = img.getAttribute('src');
-    if (data?.startsWith(DRAWN_PICTURE)) drawings.set(img.getAttribute(DRAWN_FROM) ?? '', data);
-  }
-  return drawings;
-}
-
-/** The markup with the arrived pictures that could be drawn (`drawn`, in the markup's order) in place of their addresses. */
-function withDrawnPictures(doc: Document, markup: string, drawn: readonly (Drawing | null)[]): string {
-  if (drawn.every((d) => d === null)) return markup;
-  const holder = inertTemplate(doc, markup);
-  holder.content.querySelectorAll(ARRIVED_PICTURES).forEach((img, i) => {
-    const drawing = drawn[i];
-    if (!drawing) return;
-    img.setAttribute('src', drawing.data);
-    img.setAttribute(DRAWN_FROM, drawing.from);
-  });
-  return holder.innerHTML;
-}
-
-/** Marks what the picture keeps only as an empty box: it says what was so when it was taken. */
-const BLANK_IN_PICTURE = 'data-start-picture';
-
-function blankCopy(el: Element): string {
-  const copy = el.cloneNode(false) as Element;
-  copy.setAttribute('data-state', 'none');
-  return copy.outerHTML;
-}
-
-function shadowBackground(host: Element | null, part: string): string {
-  const inner = host?.shadowRoot?.querySelector(part);
-  return inner ? getComputedStyle(inner).backgroundColor : '';
-}
-
-/**
- * Reads the prices page off the screen: null when it is not fully drawn (no rows yet, or
- * the home screen is not the prices page).
- */
-export function captureStartSnapshot({ doc, win, now }: Env): StartSnapshot | null {
-  const bar = doc.querySelector('.narx-app-bar');
-  const page = doc.querySelector('ion-content.data-screen');
-  const nav = doc.querySelector('.narx-tab-bar');
-  if (!bar || !page || !nav || !page.querySelector('[data-testid="item-row"]')) return null;
-  const parts: string[] = [];
-  const pictureWidths: number[] = [];
-  const earlier = earlierDrawings(doc, storage(win)?.getItem(SNAPSHOT_KEY) ?? null);
-  for (const child of Array.from(page.children)) {
-    if (child.tagName === 'ION-REFRESHER') continue;
-    const blank = child.hasAttribute(BLANK_IN_PICTURE);
-    const drawn: (Drawing | null)[] = [];
-    for (const img of Array.from(child.querySelectorAll<HTMLImageElement>(ARRIVED_PICTURES))) {
-      const box = img.getBoundingClientRect();
-      pictureWidths.push(box.width);
-      // a part kept only as a box shows none of its pictures
-      drawn.push(blank ? null : drawnPicture(img, box.width, box.height, win.devicePixelRatio || 1, earlier));
-    }
-    parts.push(blank ? blankCopy(child) : withDrawnPictures(doc, child.outerHTML, drawn));
-  }
-  // the next start asks for the size as a media query: one that would not find it, kept
-  // here, would never be painted
-  if (!windowIsSize(win, win.innerWidth, win.innerHeight)) return null;
-  const root = doc.documentElement;
-  const pageStyle = getComputedStyle(page);
-  const content = parts.join('');
-  const look: PictureLook = {
-    dir: root.dir || 'rtl',
-    lang: root.lang,
-    variables: variablesInUse(doc, themeVariables(doc), content + nav.outerHTML),
-    colorScheme: root.style.colorScheme,
-    barHeight: bar.getBoundingClientRect().height,
-    barBackground: shadowBackground(bar.querySelector('ion-toolbar'), '.toolbar-background'),
-    background: shadowBackground(page, '#background-content') || pageStyle.backgroundColor,
-    color: pageStyle.color,
-    fontFamily: pageStyle.fontFamily,
-  };
-  return {
-    format: FORMAT,
-    build: buildId(),
-    savedAt: now.getTime(),
-    width: win.innerWidth,
-    height: win.innerHeight,
-    deviceDark: deviceDark(win),
-    friday: isFriday(now),
-    picture: pictureMarkup(doc, look, { markup: content, pictureWidths }, nav.outerHTML),
-  };
-}
-
-export function saveStartSnapshot(env: Env): boolean {
-  const snapshot = captureStartSnapshot(env);
-  const store = storage(env.win);
-  if (!snapshot || !store) return false;
-  try {
-    store.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot));
-    return true;
-  } catch {
-    // full: drop the old one rather than keep a picture of something else
-    discardStartSnapshot(env.win);
-    return false;
   }
 }
 
@@ -285,7 +89,7 @@ export function windowIsSize(win: Window, width: number, height: number): boolea
 }
 
 /** The stored text as a picture, whether or not it still fits; null when it does not read as one. */
-function readSnapshot(text: string | null): StartSnapshot | null {
+export function readSnapshot(text: string | null): StartSnapshot | null {
   if (!text) return null;
   let parsed: unknown;
   try {
@@ -297,7 +101,7 @@ function readSnapshot(text: string | null): StartSnapshot | null {
 }
 
 /** The stored picture if it still shows what the app is about to draw, else null. */
-export function usableSnapshot({ win, now }: Env, text: string | null): StartSnapshot | null {
+export function usableSnapshot({ win, now }: StartEnv, text: string | null): StartSnapshot | null {
   const s = readSnapshot(text);
   if (!s) return null;
   const fits =
@@ -351,8 +155,8 @@ export interface PictureLook {
   fontFamily: string;
 }
 
-/** The page's parts as stored (markup, with the widths of its arrived pictures) or as just built (nodes). */
-type Part = string | { markup: string; pictureWidths: readonly number[] } | Node;
+/** The page's parts as markup or as just built (nodes). */
+type Part = string | Node;
 
 /** Where a picture's row picture keeps its address until the picture has been drawn once. */
 export const HELD_SRC = 'data-held-src';
@@ -387,7 +191,7 @@ function askForPicturesAfterFrame(overlay: HTMLElement): void {
 }
 
 /** Markup parsed inert: nothing in it is asked for, run or brought to life until it is put on the page. */
-function inertFragment(doc: Document, markup: string): DocumentFragment {
+export function inertFragment(doc: Document, markup: string): DocumentFragment {
   return inertTemplate(doc, markup).content;
 }
 
@@ -397,26 +201,20 @@ function inertTemplate(doc: Document, markup: string): HTMLTemplateElement {
   return holder;
 }
 
-function markupNodes(doc: Document, markup: string, pictureWidths: readonly number[]): Node[] {
+/** A picture drawn in as a bitmap, kept in place of its address. */
+export const DRAWN_PICTURE = 'data:image/';
+
+function markupNodes(doc: Document, markup: string): Node[] {
   // parsed inert, so that nothing is asked for before each picture is made lazy
   const fragment = inertFragment(doc, markup);
-  const arrived = Array.from(fragment.querySelectorAll<HTMLImageElement>(ARRIVED_PICTURES));
-  if (arrived.length === pictureWidths.length) {
-    arrived.forEach((img, i) => {
-      img.style.width = `${pictureWidths[i]}px`;
-      img.dataset.imageState = 'loading';
-    });
-  }
   // a drawn picture is only a bitmap to decode: it shows with the first frame
-  for (const img of Array.from(fragment.querySelectorAll('img'))) if (!img.getAttribute('src')?.startsWith(DRAWN_PICTURE)) holdPicture(img);
+  for (const img of Array.from(fragment.querySelectorAll('img[src]'))) if (!img.getAttribute('src')?.startsWith(DRAWN_PICTURE)) holdPicture(img as HTMLImageElement);
   // moved, not copied: a node put on the page from elsewhere is taken into its document
   return Array.from(fragment.childNodes);
 }
 
 function partNodes(doc: Document, part: Part): Node[] {
-  if (typeof part === 'string') return markupNodes(doc, part, []);
-  if ('markup' in part) return markupNodes(doc, part.markup, part.pictureWidths);
-  return [part];
+  return typeof part === 'string' ? markupNodes(doc, part) : [part];
 }
 
 /**
@@ -507,7 +305,7 @@ function keptPicture(doc: Document, markup: string): HTMLElement | null {
 }
 
 /** Paints the stored picture, if any still fits; true when it did. */
-export function restoreStartSnapshot(env: Env): boolean {
+export function restoreStartSnapshot(env: StartEnv): boolean {
   const { doc, win, now } = env;
   const store = storage(win);
   const snapshot = usableSnapshot(env, store ? store.getItem(SNAPSHOT_KEY) : null);

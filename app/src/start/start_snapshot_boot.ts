@@ -3,10 +3,9 @@
 // at once (without any kept picture, the head's script has asked for it already).
 import { restoreStartSnapshot } from './start_snapshot';
 import { pictureKept } from './start_snapshot_ids';
-import { listedFiles, preloadApp } from './preload';
+import { listedFiles, preloadApp, startFiles } from './preload';
+import { signedInHere } from '../services/signed_in_here';
 
-const appFiles = listedFiles('app');
-const mainFiles = listedFiles('main');
 let painted = false;
 try {
   painted = restoreStartSnapshot({ doc: document, win: window, now: new Date() });
@@ -15,4 +14,4 @@ try {
   console.error('start snapshot:', e);
 }
 // storage is read again only when nothing was painted, the rare case
-if (!painted && pictureKept()) preloadApp(appFiles, mainFiles);
+if (!painted && pictureKept()) preloadApp(startFiles(signedInHere()), listedFiles('main'));

@@ -321,11 +321,15 @@ export function darkSchemeVariables(): Record<string, string> {
   return dark;
 }
 
-/** The theme classes as a style sheet. */
-export function themeStyleSheet(): string {
-  const dark = darkSchemeVariables();
+/** The light scheme's custom properties. */
+export function lightSchemeVariables(): Record<string, string> {
   const light = schemeVariables(AppTheme.light());
   light['--narx-field-focus-outline'] = 'var(--narx-primary)';
   light['--narx-label-small-weight'] = '500';
-  return block('html.narx-dark', dark) + block('html.narx-light', light);
+  return light;
+}
+
+/** The theme classes as a style sheet. */
+export function themeStyleSheet(): string {
+  return block('html.narx-dark', darkSchemeVariables()) + block('html.narx-light', lightSchemeVariables());
 }

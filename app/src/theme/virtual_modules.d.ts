@@ -2,6 +2,16 @@
 declare module 'virtual:narx-theme-css' {
   const css: string;
   export default css;
-  /** The dark scheme's custom properties, the scheme a fresh install opens in. */
-  export const darkSchemeVariables: Record<string, string>;
+}
+
+/** The dark scheme's custom properties, the scheme a fresh install opens in; generated with the sheet. */
+declare module 'virtual:narx-dark-scheme' {
+  const variables: Record<string, string>;
+  export default variables;
+}
+
+/** The light scheme's custom properties, generated with the sheet. */
+declare module 'virtual:narx-light-scheme' {
+  const variables: Record<string, string>;
+  export default variables;
 }
