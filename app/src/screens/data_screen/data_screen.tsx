@@ -111,14 +111,13 @@ export function DataScreen({ refreshController }: { refreshController?: RefreshC
   });
 
   // What the next start paints before its script runs: the page as it opens, on the category
-  // chosen last (it is stored at each tap), and only when the app opens on this page. Its
-  // pictures are drawn off the screen once they have had a second to arrive.
+  // chosen last (it is stored at each tap), and only when the app opens on this page.
   const startsHere = category !== undefined && !showFavourites && favouritesKnown;
   useEffect(() => {
     if (!startsHere) return;
     const first = isFirstScreenCalculatorProvider.read();
     if (!first.hasValue || first.value !== false) return;
-    // Once Ionic has drawn the page: its colours are read off the screen.
+    // A second on: the row pictures it draws in from the screen have arrived by then.
     const shown = catalogue.value ?? [];
     const page = { categories: shown, position, favouritesTab: favouriteItems(favouriteIds.value ?? [], shown).length > 0 };
     const timer = setTimeout(() => void saveStartSnapshot({ doc: document, win: window, now: new Date() }, page), 1000);
