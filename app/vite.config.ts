@@ -1,11 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { build as viteBuild, defineConfig, type Plugin, type Rolldown } from 'vite';
 import { bundledFont, FONT_CUTS } from './font.config.ts';
 import { precompressedFiles } from './precompress.config.ts';
 import { eagerCompileHints } from './eager_compile.config.ts';
+import { themeModules } from './theme.config.ts';
 import { narxPwa } from './pwa.config.ts';
 import { MANIFEST_URL } from './src/platform/web_app_files.ts';
 
@@ -28,40 +28,6 @@ function ionicSideEffectFree(): Plugin {
       const id = resolved.id.split('?')[0];
       if (PURE_JS.test(id) && !id.endsWith('.css')) return { ...resolved, moduleSideEffects: false };
       return resolved;
-    },
-  };
-}
-
-// The colour schemes are fixed, so their CSS is computed here rather than on every start:
-// the app imports the finished style sheet and carries none of the colour maths.
-const SCHEMES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src', 'theme', 'schemes.ts');
-const THEME_CSS_ID = 'virtual:narx-theme-css';
-// Each scheme's variables as an object, for the start pictures, which carry their own colours:
-// modules of their own, so that the app's first screen does not carry them beside the sheet,
-// and a first start's picture only the dark one.
-const SCHEME_IDS: Record<string, 'dark' | 'light'> = { 'virtual:narx-dark-scheme': 'dark', 'virtual:narx-light-scheme': 'light' };
-
-function themeStyleSheet(): Plugin {
-  const ids = [THEME_CSS_ID, ...Object.keys(SCHEME_IDS)];
-  const computed = () => {
-    const script = `import(${JSON.stringify(pathToFileURL(SCHEMES).href)}).then((m) => process.stdout.write(JSON.stringify({ css: m.themeStyleSheet(), dark: m.darkSchemeVariables(), light: m.lightSchemeVariables() })))`;
-    return JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' })) as {
-      css: string;
-      dark: Record<string, string>;
-      light: Record<string, string>;
-    };
-  };
-  return {
-    name: 'narx-theme-css',
-    resolveId(source) {
-      return ids.includes(source) ? `\0${source}` : null;
-    },
-    load(id) {
-      const source = ids.find((v) => id === `\0${v}`);
-      if (!source) return null;
-      this.addWatchFile(SCHEMES);
-      const made = computed();
-      return `export default ${JSON.stringify(source === THEME_CSS_ID ? made.css : made[SCHEME_IDS[source]])};`;
     },
   };
 }
@@ -264,7 +230,7 @@ const REACT_LIBRARIES = [
 const buildId = process.env.NARX_BUILD_ID ?? `${new Date().toISOString()}-${randomBytes(3).toString('hex')}`;
 
 export default defineConfig(({ command, mode }) => ({
-  plugins: [bundledFont(), ionicSideEffectFree(), themeStyleSheet(), buildVersion(buildId), startSnapshotScript(buildId), eagerCompileHints(), narxPwa(), manifestLinkedByApp(), precompressedFiles()],
+  plugins: [bundledFont(), ionicSideEffectFree(), themeModules(), buildVersion(buildId), startSnapshotScript(buildId), eagerCompileHints(), narxPwa(), manifestLinkedByApp(), precompressedFiles()],
   resolve: {
     alias: compatAlias,
     // Vitest resolves packages as Node does, by "main": for React Router and Testing Library

@@ -1,33 +1,26 @@
 // Bundles one of the app's own modules (through a small entry under bench/lib/pages/) into
 // a script a bench page loads, minified and in production mode like the built app.
-import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import { benchDir, freePort, repoRoot } from './stack.mjs';
+import { isThemeModule, themeModuleSources } from '../../app/theme.config.ts';
+import { benchDir, freePort } from './stack.mjs';
 
-// The app's build makes these modules from its colour schemes (vite.config.ts); made the same
-// way here, for the pages that reach the start pictures' code.
-const SCHEME_MODULES = {
-  'virtual:narx-theme-css': 'themeStyleSheet',
-  'virtual:narx-dark-scheme': 'darkSchemeVariables',
-  'virtual:narx-light-scheme': 'lightSchemeVariables',
-};
-
-function schemeModule(id) {
-  const schemes = pathToFileURL(path.join(repoRoot, 'app', 'src', 'theme', 'schemes.ts')).href;
-  const script = `import(${JSON.stringify(schemes)}).then((m) => process.stdout.write(JSON.stringify(m.${SCHEME_MODULES[id]}())))`;
-  return `export default ${execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' })};`;
+// The modules the app's build makes from its colour schemes, made the same way for the pages
+// that reach the start pictures' code (the schemes are worked out once, when first asked for).
+function themeModules() {
+  let made = null;
+  return {
+    name: 'narx-theme-modules',
+    setup(b) {
+      b.onResolve({ filter: /^virtual:narx-/ }, (args) => (isThemeModule(args.path) ? { path: args.path, namespace: 'narx-theme' } : null));
+      b.onLoad({ filter: /.*/, namespace: 'narx-theme' }, (args) => {
+        made ??= themeModuleSources();
+        return { contents: made[args.path], loader: 'js' };
+      });
+    },
+  };
 }
-
-const schemeModules = {
-  name: 'narx-scheme-modules',
-  setup(b) {
-    b.onResolve({ filter: /^virtual:narx-/ }, (args) => (args.path in SCHEME_MODULES ? { path: args.path, namespace: 'narx-scheme' } : null));
-    b.onLoad({ filter: /.*/, namespace: 'narx-scheme' }, (args) => ({ contents: schemeModule(args.path), loader: 'js' }));
-  },
-};
 
 export async function bundlePage(entryName) {
   const result = await build({
@@ -41,7 +34,7 @@ export async function bundlePage(entryName) {
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"', 'import.meta.env': '{}' },
     logLevel: 'error',
-    plugins: [schemeModules],
+    plugins: [themeModules()],
   });
   return result.outputFiles[0].text;
 }
