@@ -192,13 +192,9 @@ function askForPicturesAfterFrame(overlay: HTMLElement): void {
 
 /** Markup parsed inert: nothing in it is asked for, run or brought to life until it is put on the page. */
 export function inertFragment(doc: Document, markup: string): DocumentFragment {
-  return inertTemplate(doc, markup).content;
-}
-
-function inertTemplate(doc: Document, markup: string): HTMLTemplateElement {
   const holder = doc.createElement('template');
   holder.innerHTML = markup;
-  return holder;
+  return holder.content;
 }
 
 /** A picture drawn in as a bitmap, kept in place of its address. */
@@ -208,7 +204,7 @@ function markupNodes(doc: Document, markup: string): Node[] {
   // parsed inert, so that nothing is asked for before each picture is made lazy
   const fragment = inertFragment(doc, markup);
   // a drawn picture is only a bitmap to decode: it shows with the first frame
-  for (const img of Array.from(fragment.querySelectorAll('img[src]'))) if (!img.getAttribute('src')?.startsWith(DRAWN_PICTURE)) holdPicture(img as HTMLImageElement);
+  for (const img of Array.from(fragment.querySelectorAll<HTMLImageElement>('img[src]'))) if (!img.getAttribute('src')?.startsWith(DRAWN_PICTURE)) holdPicture(img);
   // moved, not copied: a node put on the page from elsewhere is taken into its document
   return Array.from(fragment.childNodes);
 }
