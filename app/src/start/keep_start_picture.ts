@@ -153,15 +153,16 @@ export function captureStartSnapshot({ doc, win, now }: StartEnv, page: FirstPag
   const content = firstPageContent(quiet, page, now, 'blank');
   const live = doc.querySelector('ion-content.data-screen');
   if (live) withArrivedPictures(content, live, win, earlierDrawings(doc, storage(win)?.getItem(SNAPSHOT_KEY) ?? null));
-  const holder = quiet.createElement('div');
-  holder.append(content);
-  const markup = holder.innerHTML;
-  const nav = firstPageBottomBar(quiet).outerHTML;
+  const nav = firstPageBottomBar(quiet);
   const root = doc.documentElement;
   const light = root.classList.contains('narx-light');
   const look: PictureLook = firstPageLook(light ? 'light' : 'dark', light ? lightSchemeVariables : darkSchemeVariables, { dir: root.dir || 'rtl', lang: root.lang });
-  // the picture's own colours and font are variables too
-  look.variables = variablesInUse(doc, look.variables, [markup, nav, look.barBackground, look.background, look.color, look.fontFamily].join(' '));
+  // the variables the markup refers to, and the picture's own colours and font
+  const holder = quiet.createElement('div');
+  holder.append(content);
+  look.variables = variablesInUse(doc, look.variables, [holder.innerHTML, nav.outerHTML, look.barBackground, look.background, look.color, look.fontFamily].join(' '));
+  // built once: the nodes go into the picture as they are, not parsed again from their markup
+  content.append(...Array.from(holder.childNodes));
   return {
     format: FORMAT,
     build: buildId(),
@@ -170,7 +171,7 @@ export function captureStartSnapshot({ doc, win, now }: StartEnv, page: FirstPag
     height: win.innerHeight,
     deviceDark: deviceDark(win),
     friday: isFriday(now),
-    picture: pictureMarkup(doc, look, markup, nav),
+    picture: pictureMarkup(doc, look, content, nav),
   };
 }
 
