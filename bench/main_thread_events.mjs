@@ -89,13 +89,21 @@ try {
         performance.mark('narx-idb-open');
         return open(...a);
       };
+      // the live row marked by the page itself: waiting for it with a locator would have
+      // Playwright compile its own injected script on the page's thread in the traced start
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('#root .item-row')) return;
+        observer.disconnect();
+        performance.mark('narx-live-row');
+        console.debug('narx-live-row');
+      }).observe(document, { childList: true, subtree: true });
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await tracer.startTracing(page, { categories: CATEGORIES });
+    const liveRow = page.waitForEvent('console', { predicate: (m) => m.text() === 'narx-live-row', timeout: 60_000 });
     await page.goto(server.origin + '/');
-    await page.locator('#root .item-row').first().waitFor();
-    await page.evaluate(() => performance.mark('narx-live-row'));
+    await liveRow;
     const { ms, self } = selfTimes(JSON.parse((await tracer.stopTracing()).toString()).traceEvents);
     for (const [k, v] of self) totals.set(k, (totals.get(k) ?? 0) + v);
     console.log(`start ${r + 1}: ${ms.toFixed(0)} ms to ${END_MARK}`);
