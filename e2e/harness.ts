@@ -261,7 +261,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 /**
  * The price rows of the live page. A later start first paints a still picture of the page
- * (the same rows, under #narx-start-snapshot, taking no taps) until the app draws its own.
+ * (the same rows, under #narx-start-snapshot, letting taps through) until the app draws its own.
  */
 export const priceRows = (page: Page) => page.locator('#root [data-testid="item-row"]');
 

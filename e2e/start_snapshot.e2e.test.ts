@@ -73,6 +73,30 @@ describe('start picture', () => {
     await page.context().close();
   }, 60_000);
 
+  it('keeps a tap on one of its rows and opens that row\'s page once the live page is up', async () => {
+    const page = await newPhonePage(stack.browser, { blockServiceWorkers: true });
+    await firstStart(page);
+    // the next start with the app's script held back until the picture has been tapped
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(APP_SCRIPT, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    const row = pictureRows(page).nth(1);
+    await row.waitFor();
+    const name = (await row.locator('.item-row-name').textContent())?.trim();
+    const box = await row.boundingBox();
+    if (!box) throw new Error('the picture row has no box');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    expect(new URL(page.url()).pathname).toBe('/');
+    release();
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toMatch(/^\/item\/\d+$/);
+    await expect.poll(() => page.locator('.item-screen-title').textContent()).toBe(name);
+    await page.context().close();
+  }, 60_000);
+
   it('writes the age lines for the time of the start, not of the picture', async () => {
     const start = new Date();
     const page = await newPhonePage(stack.browser, { clock: start, blockServiceWorkers: true });

@@ -1,7 +1,7 @@
 // The prices page as it opens, drawn from data with plain DOM calls, in the same markup,
 // classes and sizes as the app's own page: the start's pictures are made of it. A first start
 // paints it from the catalogue that has just arrived; the live page draws it from what it
-// shows when it keeps the next start's picture. It takes no taps: only the live rows do.
+// shows when it keeps the next start's picture. It takes no taps itself: the live rows do.
 import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
 import { faStar } from '@fortawesome/free-solid-svg-icons';
 import type { Category, Item } from '../model/models';

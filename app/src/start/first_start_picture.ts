@@ -1,8 +1,8 @@
 // A first start has no picture of its own to paint, and the app's script takes a slow phone
 // most of a second to load and draw. So as soon as the first catalogue has arrived, the
 // prices page is drawn once from it (first_page.ts), in the colours a fresh install opens in.
-// It is painted and taken away like the start picture: it takes no taps, and it goes once the
-// live page shows its rows.
+// It is painted and taken away like the start picture: a tap on it waits for the live page's
+// same row or tab, and it goes once the live page shows its rows.
 import { readCategoryList, storedLocalization, type Category } from '../model/models';
 import { deviceDark } from '../services/device_scheme';
 import { brightnessFor, storedThemeMode } from '../services/theme_mode';

@@ -101,7 +101,7 @@ describe('the painted picture', () => {
     restoreStartSnapshot(env());
   });
 
-  it('is hidden from assistive technology, takes no taps and carries its own colours', () => {
+  it('is hidden from assistive technology, lets taps through and carries its own colours', () => {
     const el = overlay()!;
     expect(el.getAttribute('aria-hidden')).toBe('true');
     expect(el.style.pointerEvents).toBe('none');
@@ -168,6 +168,71 @@ describe('the row pictures of a stored picture', () => {
   it('drawn in as bitmaps are not held back', () => {
     paint(row('data:image/webp;base64,UklG', 'loading', 'height: 42px; width: 28px;'));
     expect(pictures()[0].getAttribute('src')).toBe('data:image/webp;base64,UklG');
+  });
+});
+
+describe('a tap on the picture', () => {
+  const pictureRow = (name: string) => `<div data-testid="item-row"><button class="item-row-card"><div class="item-row-name">${name}</div></button></div>`;
+  const tabs = '<nav><button role="tab" data-testid="tab-0">نرخەکان</button><button role="tab" data-testid="tab-1">هەژمێر</button></nav>';
+  const at = (el: Element, top: number) =>
+    (el.getBoundingClientRect = () => ({ left: 0, right: 390, top, bottom: top + 90, width: 390, height: 90, x: 0, y: top, toJSON: () => ({}) }) as DOMRect);
+  const tap = (y: number, target: Element = document.body) => target.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 195, clientY: y }));
+  let taken: string[] = [];
+
+  /** The live page under the picture, its controls drawn where the picture's are. */
+  function livePage(names: string[]): HTMLElement {
+    const root = document.createElement('div');
+    root.id = 'root';
+    root.innerHTML = names.map(pictureRow).join('') + tabs;
+    document.body.prepend(root);
+    root.querySelectorAll('[data-testid="item-row"]').forEach((row, i) => at(row, 100 + 100 * i));
+    root.querySelectorAll('button').forEach((b) => b.addEventListener('click', () => taken.push(b.textContent ?? '')));
+    return root;
+  }
+
+  beforeEach(() => {
+    taken = [];
+    const nav = tabs;
+    localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot({ picture: pictureMarkup(document, LOOK, pictureRow('برنج') + pictureRow('شەکر'), nav) })));
+    expect(restoreStartSnapshot(env())).toBe(true);
+    overlay()!.querySelectorAll('[data-testid="item-row"]').forEach((row, i) => at(row, 100 + 100 * i));
+    overlay()!.querySelectorAll('[role="tab"]').forEach((t, i) => at(t, 700 + 100 * i));
+  });
+  afterEach(() => document.getElementById('root')?.remove());
+
+  /** Lets the picture go the way the prices page lets it go, once its live rows show. */
+  const handOver = async () => {
+    releaseStartSnapshot();
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    expect(overlay()).toBeNull();
+  };
+
+  it.each([
+    { on: 'a row', y: 250, live: ['برنج', 'شەکر'], answered: ['شەکر'] },
+    { on: 'a tab of the bottom bar', y: 850, live: ['برنج', 'شەکر'], answered: ['هەژمێر'] },
+    { on: 'nothing the picture can be tapped on', y: 50, live: ['برنج', 'شەکر'], answered: [] },
+    { on: 'a row whose place the live page gives another item', y: 250, live: ['برنج', 'گۆشت'], answered: [] },
+  ])('on $on is answered by the live page once it shows: $answered', async ({ y, live, answered }) => {
+    tap(y);
+    livePage(live);
+    await handOver();
+    expect(taken).toEqual(answered);
+  });
+
+  it('is answered once, by the live row itself, when that row is already under the finger', async () => {
+    const root = livePage(['برنج', 'شەکر']);
+    // the browser's click goes to the live card under the picture
+    tap(250, root.querySelectorAll('button')[1]);
+    await handOver();
+    expect(taken).toEqual(['شەکر']);
+  });
+
+  it('is dropped when another view takes the screen', async () => {
+    tap(250);
+    livePage(['برنج', 'شەکر']);
+    releaseStartSnapshot({ immediately: true });
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    expect(taken).toEqual([]);
   });
 });
 

@@ -1,8 +1,9 @@
 // A picture of the prices page, drawn when the live page last showed it (keep_start_picture.ts)
 // and painted by a tiny script in index.html before the app's own script has even started, so
-// a returning user sees the prices at once. It is only a picture: it takes no taps (they fall
-// through to the live page under it) and it is taken away as soon as the live page shows its
-// rows. Anything that would make the picture differ from what the app is about to draw
+// a returning user sees the prices at once. It is only a picture: taps fall through it to the
+// live page under it, and one that lands on a row or a tab of the picture before the live page
+// is there is kept and given to the live page's own row or tab once it shows (`answerTap`). It
+// is taken away as soon as the live page shows its rows. Anything that would make the picture differ from what the app is about to draw
 // (another build, screen size, device scheme, day of the week, a changed setting) means no
 // picture at all.
 import { deviceDark } from '../services/device_scheme';
@@ -280,7 +281,63 @@ function showPicture(doc: Document, now: Date, overlay: HTMLElement): HTMLElemen
   showPicturesOnArrival(overlay);
   doc.body.appendChild(overlay);
   askForPicturesAfterFrame(overlay);
+  keepTaps(doc, overlay);
   return overlay;
+}
+
+// The picture's controls a tap is kept for: its rows and its tabs (the categories', the bottom bar's).
+const TAPPABLE = '[data-testid="item-row"], [role="tab"]';
+
+/**
+ * The same control on the live page and in the picture: a row by its place and name (a row
+ * whose place now holds another item is not it), a tab by its test id or label.
+ */
+function controlKey(control: Element, rows: Element[]): string | null {
+  if (control.matches('[data-testid="item-row"]')) {
+    const name = control.querySelector('.item-row-name')?.textContent?.trim();
+    return name ? `row ${rows.indexOf(control)} ${name}` : null;
+  }
+  const name = control.getAttribute('data-testid') ?? control.getAttribute('aria-label');
+  return name ? `tab ${name}` : null;
+}
+
+function controlsIn(scope: ParentNode, outside?: Element): { controls: Element[]; rows: Element[] } {
+  const controls = Array.from(scope.querySelectorAll(TAPPABLE)).filter((c) => !outside?.contains(c));
+  return { controls, rows: controls.filter((c) => c.matches('[data-testid="item-row"]')) };
+}
+
+/**
+ * Keeps the last tap that lands on one of the picture's controls while the live page has none
+ * there to take it, on the picture itself, where the app's own copy of this module finds it.
+ */
+function keepTaps(doc: Document, overlay: HTMLElement): void {
+  const onClick = (event: MouseEvent) => {
+    if (!overlay.isConnected) {
+      doc.removeEventListener('click', onClick, true);
+      return;
+    }
+    // the live page's own control under the finger takes the tap itself
+    if (event.target instanceof Element && event.target.closest(TAPPABLE) && !overlay.contains(event.target)) return;
+    const { controls, rows } = controlsIn(overlay);
+    const hit = controls.find((c) => {
+      const r = c.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && event.clientX >= r.left && event.clientX <= r.right && event.clientY >= r.top && event.clientY <= r.bottom;
+    });
+    const key = hit ? controlKey(hit, rows) : null;
+    if (key) overlay.dataset.tap = key;
+  };
+  doc.addEventListener('click', onClick, true);
+}
+
+/** Gives a tap kept on the picture to the same control of the live page, if it shows one. */
+function answerTap(doc: Document, overlay: HTMLElement): void {
+  const key = overlay.dataset.tap;
+  if (!key) return;
+  const { controls, rows } = controlsIn(doc, overlay);
+  const control = controls.find((c) => controlKey(c, rows) === key);
+  // a row answers on its card, a tab on itself
+  const target = control?.matches('[data-testid="item-row"]') ? control.querySelector<HTMLElement>('button') : control;
+  if (target instanceof HTMLElement) target.click();
 }
 
 /** Paints a picture of the prices page over everything: app bar, then the page's content, then the bottom bar. */
@@ -328,7 +385,8 @@ function liveRowShown(doc: Document): boolean {
 
 /**
  * Takes the picture away: at once when the live page shows something else (the error view,
- * another first page), else once the live rows are on screen, and after a few seconds at most.
+ * another first page), else once the live rows are on screen, and after a few seconds at most;
+ * then a tap kept on the picture goes to the live page's same row or tab.
  */
 export function releaseStartSnapshot(options: { immediately?: boolean; doc?: Document } = {}): void {
   const doc = options.doc ?? document;
@@ -341,8 +399,10 @@ export function releaseStartSnapshot(options: { immediately?: boolean; doc?: Doc
   const started = Date.now();
   const look = () => {
     if (!overlay.isConnected) return;
-    if (liveRowShown(doc) || Date.now() - started > LIVE_ROWS_WAIT_MS) overlay.remove();
-    else requestAnimationFrame(look);
+    if (liveRowShown(doc) || Date.now() - started > LIVE_ROWS_WAIT_MS) {
+      overlay.remove();
+      answerTap(doc, overlay);
+    } else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 }
