@@ -3,9 +3,9 @@
 // a returning user sees the prices at once. It is only a picture: taps fall through it to the
 // live page under it, and one that lands on a row or a tab of the picture before the live page
 // is there is kept and given to the live page's own row or tab once it shows (`answerTap`). It
-// is taken away as soon as the live page shows its rows. Anything that would make the picture differ from what the app is about to draw
-// (another build, screen size, device scheme, day of the week, a changed setting) means no
-// picture at all.
+// is taken away as soon as the live page shows its rows. Anything that would make the picture
+// differ from what the app is about to draw (another build, screen size, device scheme, day of
+// the week, a changed setting) means no picture at all.
 import { deviceDark } from '../services/device_scheme';
 import { formatTimeAgo } from '../services/relative_time';
 import { isFriday } from '../services/friday_notice';
