@@ -122,6 +122,23 @@ describe('first start picture', () => {
     await page.context().close();
   }, 90_000);
 
+  it('keeps a tap on the tab of another category and shows that category once the live page is up', async () => {
+    const page = await newPhonePage(stack.browser, { blockServiceWorkers: true });
+    const main = await holdMainScript(page);
+    await page.goto(stack.server.origin + '/');
+    const tab = page.locator(`${OVERLAY} [role="tab"][aria-label]`).nth(2);
+    await tab.waitFor({ timeout: 20_000 });
+    const label = await tab.getAttribute('aria-label');
+    const box = await tab.boundingBox();
+    if (!box) throw new Error('the picture tab has no box');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    main.release();
+    await expect
+      .poll(() => page.locator('#root .category-tabs [role="tab"][aria-selected="true"]').getAttribute('aria-label'), { timeout: 20_000 })
+      .toBe(label);
+    await page.context().close();
+  }, 60_000);
+
   // On a weak connection the script that paints the picture can take longer to arrive than the
   // page waits to learn what kind of start this is; a first start whose sign-in the head's script
   // began is one all the same, and still gets its picture.
