@@ -285,15 +285,17 @@ function showPicture(doc: Document, now: Date, overlay: HTMLElement): HTMLElemen
   return overlay;
 }
 
+/** A price row, the picture's or the live page's. */
+const ROW = '[data-testid="item-row"]';
 // The picture's controls a tap is kept for: its rows and its tabs (the categories', the bottom bar's).
-const TAPPABLE = '[data-testid="item-row"], [role="tab"]';
+const TAPPABLE = `${ROW}, [role="tab"]`;
 
 /**
  * The same control on the live page and in the picture: a row by its place and name (a row
  * whose place now holds another item is not it), a tab by its test id or label.
  */
 function controlKey(control: Element, rows: Element[]): string | null {
-  if (control.matches('[data-testid="item-row"]')) {
+  if (control.matches(ROW)) {
     const name = control.querySelector('.item-row-name')?.textContent?.trim();
     return name ? `row ${rows.indexOf(control)} ${name}` : null;
   }
@@ -301,9 +303,9 @@ function controlKey(control: Element, rows: Element[]): string | null {
   return name ? `tab ${name}` : null;
 }
 
-function controlsIn(scope: ParentNode, outside?: Element): { controls: Element[]; rows: Element[] } {
-  const controls = Array.from(scope.querySelectorAll(TAPPABLE)).filter((c) => !outside?.contains(c));
-  return { controls, rows: controls.filter((c) => c.matches('[data-testid="item-row"]')) };
+function controlsIn(scope: ParentNode): { controls: Element[]; rows: Element[] } {
+  const controls = Array.from(scope.querySelectorAll(TAPPABLE));
+  return { controls, rows: controls.filter((c) => c.matches(ROW)) };
 }
 
 /**
@@ -329,14 +331,14 @@ function keepTaps(doc: Document, overlay: HTMLElement): void {
   doc.addEventListener('click', onClick, true);
 }
 
-/** Gives a tap kept on the picture to the same control of the live page, if it shows one. */
+/** Gives a tap kept on the picture, taken off the page, to the same control of the live page, if it shows one. */
 function answerTap(doc: Document, overlay: HTMLElement): void {
   const key = overlay.dataset.tap;
   if (!key) return;
-  const { controls, rows } = controlsIn(doc, overlay);
+  const { controls, rows } = controlsIn(doc);
   const control = controls.find((c) => controlKey(c, rows) === key);
   // a row answers on its card, a tab on itself
-  const target = control?.matches('[data-testid="item-row"]') ? control.querySelector<HTMLElement>('button') : control;
+  const target = control?.matches(ROW) ? control.querySelector<HTMLElement>('button') : control;
   if (target instanceof HTMLElement) target.click();
 }
 
@@ -372,7 +374,7 @@ export function restoreStartSnapshot(env: StartEnv): boolean {
 /** Whether the live page now shows a row itself, so the picture can go. */
 function liveRowShown(doc: Document): boolean {
   const overlay = doc.getElementById(OVERLAY_ID);
-  for (const row of Array.from(doc.querySelectorAll<HTMLElement>('[data-testid="item-row"]'))) {
+  for (const row of Array.from(doc.querySelectorAll<HTMLElement>(ROW))) {
     if (overlay?.contains(row)) continue;
     const r = row.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) continue;
