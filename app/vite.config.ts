@@ -114,15 +114,18 @@ function startSnapshotScript(buildId: string): Plugin {
       // here, so the pictures and the app's first frame are drawn styled.
       const app = (ctx.chunk?.dynamicImports ?? []).map((file) => ctx.bundle?.[file]).filter((c) => c?.type === 'chunk');
       const styles = app.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
-      // The bundled font's files the first prices are written with, asked for by the page's
-      // first lines: their first layout then has them and the text is not laid out twice.
-      // Links the browser finds as it reads the page cost no script, where two made by the
-      // head's script took a slow phone some milliseconds before the first frame.
-      const firstCuts = FONT_CUTS.filter((c) => c.preload);
-      const fontFiles = Object.values(ctx.bundle ?? {})
-        .filter((f) => f.type === 'asset' && firstCuts.some((c) => f.originalFileNames.some((n) => n.endsWith(c.file))))
-        .map((f) => f.fileName);
-      if (fontFiles.length !== firstCuts.length) throw new Error(`the font's files were not all found: ${fontFiles.join(', ')}`);
+      // The bundled font's files, asked for by the page's first lines: the first layout then
+      // has the faces the first prices are written with, so the text is not laid out twice,
+      // and no face left to stand in for (see `priority`). Links the browser finds as it reads
+      // the page cost no script, where two made by the head's script took a slow phone some
+      // milliseconds before the first frame.
+      const assets = Object.values(ctx.bundle ?? {}).filter((f) => f.type === 'asset');
+      const fontFiles = FONT_CUTS.map((c) => ({
+        priority: c.priority,
+        file: assets.find((f) => f.originalFileNames.some((n) => n.endsWith(`/${c.file}`) || n === c.file))?.fileName,
+      }));
+      const missing = FONT_CUTS.filter((_, i) => !fontFiles[i].file).map((c) => c.file);
+      if (missing.length) throw new Error(`the font's files were not all found: ${missing.join(', ')} missing`);
       // Without a picture the boot scripts ask for the app's script at once: first what the
       // start's sign-in and a first start's picture run (`data-app`), then the rest
       // (`data-main`), which the first prices do not wait for.
@@ -155,9 +158,9 @@ function startSnapshotScript(buildId: string): Plugin {
       const appList = list(appFiles);
       const mainList = list(mainFiles);
       return [
-        ...fontFiles.map((file) => ({
+        ...fontFiles.map(({ file, priority }) => ({
           tag: 'link',
-          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file}` },
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file}`, ...(priority === 'low' && { fetchpriority: 'low' }) },
           injectTo: 'head' as const,
         })),
         {

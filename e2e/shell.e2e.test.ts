@@ -156,3 +156,19 @@ describe("the page's scripts, as served", () => {
     for (const file of later) expect((await served(`/assets/${file}`)).startsWith(COMPILE_HINT), file).toBe(false);
   });
 });
+
+describe('the bundled font', () => {
+  // A face of the family still unloaded when the page is laid out has the browser set up the
+  // device's own font as its stand-in, at every size and weight the page uses.
+  it('has every face loaded on a later start, though the prices page has no Latin letter', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(server.origin + '/');
+    await rows(page).first().waitFor({ timeout: 30_000 });
+    await page.reload();
+    await rows(page).first().waitFor({ timeout: 30_000 });
+    const faces = () =>
+      page.evaluate(() => [...document.fonts].filter((f) => f.family.replaceAll('"', '') === 'Noto Sans Arabic').map((f) => `${f.unicodeRange.slice(0, 6)} ${f.status}`));
+    await expect.poll(faces).toEqual(['U+600- loaded', 'U+20-4 loaded', 'U+41-7 loaded']);
+    await page.context().close();
+  });
+});

@@ -7,8 +7,8 @@ import { FONT_CUTS } from '../../font.config';
 
 const inCut = (cut: (typeof FONT_CUTS)[number], c: number) => cut.ranges.some(([a, b]) => c >= a && c <= b);
 const covered = (c: number) => FONT_CUTS.some((cut) => inCut(cut, c));
-// the files the page asks for as it starts, before any text needs them
-const coveredAtStart = (c: number) => FONT_CUTS.some((cut) => cut.preload && inCut(cut, c));
+// the files the page asks for first, before any text needs them
+const coveredAtStart = (c: number) => FONT_CUTS.some((cut) => cut.priority === 'high' && inCut(cut, c));
 const ARABIC_SCRIPT = /[\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff\ufb50-\ufdff\ufe70-\ufeff]/gu;
 
 function sources(dir: string): string[] {
