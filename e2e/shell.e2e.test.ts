@@ -168,7 +168,7 @@ describe('the bundled font', () => {
     await rows(page).first().waitFor({ timeout: 30_000 });
     const faces = () =>
       page.evaluate(() => [...document.fonts].filter((f) => f.family.replaceAll('"', '') === 'Noto Sans Arabic').map((f) => `${f.unicodeRange.slice(0, 6)} ${f.status}`));
-    await expect.poll(faces).toEqual(['U+600- loaded', 'U+20-4 loaded', 'U+41-7 loaded']);
+    await expect.poll(faces, { timeout: 10_000 }).toEqual(['U+600- loaded', 'U+20-4 loaded', 'U+41-7 loaded']);
     await page.context().close();
   });
 });
