@@ -1,33 +1,16 @@
 // A first start paints the prices page from its first catalogue before the app's main script
 // has even loaded, then hands over to the live page, which must look exactly the same.
 import { describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
-import { newPhonePage, priceRows, screenshot, serverAndBrowserPerFile } from './harness';
+import type { Page } from 'playwright-core';
+import { holdRequests, newPhonePage, priceRows, screenshot, serverAndBrowserPerFile } from './harness';
 
 const stack = serverAndBrowserPerFile();
 
 const OVERLAY = '#narx-start-snapshot';
 const MAIN_SCRIPT = /\/assets\/main-[^/]+\.js$/;
 
-/** Holds the app's main script back until `release()`: meanwhile only the first start's picture can draw. */
-async function holdMainScript(page: Page): Promise<{ release: () => void; requested: () => boolean }> {
-  let held: Route[] = [];
-  let released = false;
-  let asked = false;
-  await page.route(MAIN_SCRIPT, (route) => {
-    asked = true;
-    if (released) void route.continue();
-    else held.push(route);
-  });
-  return {
-    requested: () => asked,
-    release: () => {
-      released = true;
-      for (const r of held) void r.continue();
-      held = [];
-    },
-  };
-}
+/** The app's main script held back until `release()`: meanwhile only the first start's picture can draw. */
+const holdMainScript = (page: Page) => holdRequests(page, MAIN_SCRIPT);
 
 interface Shape {
   tag: string;

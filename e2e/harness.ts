@@ -23,7 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -248,6 +248,29 @@ export async function newPhonePage(browser: Browser, opts: PhonePageOptions = {}
   const page = await context.newPage();
   if (opts.clock) await page.clock.setFixedTime(opts.clock);
   return page;
+}
+
+/**
+ * Holds the page's requests that match back until `release()`; those made after it go through
+ * at once. `requested()` says whether one was made.
+ */
+export async function holdRequests(page: Page, url: Parameters<Page['route']>[0]): Promise<{ release: () => void; requested: () => boolean }> {
+  let held: Route[] = [];
+  let released = false;
+  let asked = false;
+  await page.route(url, (route) => {
+    asked = true;
+    if (released) void route.continue();
+    else held.push(route);
+  });
+  return {
+    requested: () => asked,
+    release: () => {
+      released = true;
+      for (const r of held) void r.continue();
+      held = [];
+    },
+  };
 }
 
 export const SCREENSHOT_DIR = path.join(repoRoot, 'e2e', 'screenshots');

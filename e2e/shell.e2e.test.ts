@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { bottomTab, launchBrowser, newPhonePage, priceRows, repoRoot, screenshot, startServer, storeSetting } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { bottomTab, holdRequests, launchBrowser, newPhonePage, priceRows, repoRoot, screenshot, startServer, storeSetting } from './harness';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -36,16 +36,11 @@ describe('first start', () => {
   it('shows the spinner, then the home screen with prices, right-to-left and dark', async () => {
     const page = await newPhonePage(browser, { colorScheme: 'light' });
     // Hold the catalogue back so the spinner is surely on screen first.
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(isCatalogue, async (route: Route) => {
-      await held;
-      await route.continue();
-    });
+    const catalogue = await holdRequests(page, isCatalogue);
     await page.goto(server.origin + '/');
     await spinner(page).waitFor({ state: 'visible' });
     expect(await rows(page).count()).toBe(0);
-    release();
+    catalogue.release();
     await rows(page).first().waitFor({ timeout: 30_000 });
     await expect.poll(() => spinner(page).count()).toBe(0);
 

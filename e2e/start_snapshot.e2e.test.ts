@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { isFriday } from '../app/src/services/friday_notice';
-import { bottomTab, newPhonePage, priceRows, screenshot, serverAndBrowserPerFile, waitForPriceRows } from './harness';
+import { bottomTab, holdRequests, newPhonePage, priceRows, screenshot, serverAndBrowserPerFile, waitForPriceRows } from './harness';
 
 const stack = serverAndBrowserPerFile();
 
@@ -77,12 +77,7 @@ describe('start picture', () => {
     const page = await newPhonePage(stack.browser, { blockServiceWorkers: true });
     await firstStart(page);
     // the next start with the app's script held back until the picture has been tapped
-    let release!: () => void;
-    const held = new Promise<void>((done) => (release = done));
-    await page.route(APP_SCRIPT, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const app = await holdRequests(page, APP_SCRIPT);
     await page.reload({ waitUntil: 'domcontentloaded' });
     const row = pictureRows(page).nth(1);
     await row.waitFor();
@@ -91,7 +86,7 @@ describe('start picture', () => {
     if (!box) throw new Error('the picture row has no box');
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     expect(new URL(page.url()).pathname).toBe('/');
-    release();
+    app.release();
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toMatch(/^\/item\/\d+$/);
     await expect.poll(() => page.locator('.item-screen-title').textContent()).toBe(name);
     await page.context().close();
