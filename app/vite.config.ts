@@ -120,11 +120,11 @@ function startSnapshotScript(buildId: string): Plugin {
       // the page cost no script, where two made by the head's script took a slow phone some
       // milliseconds before the first frame.
       const assets = Object.values(ctx.bundle ?? {}).filter((f) => f.type === 'asset');
-      const fontFiles = FONT_CUTS.map((c) => ({
-        priority: c.priority,
-        file: assets.find((f) => f.originalFileNames.some((n) => n.endsWith(`/${c.file}`) || n === c.file))?.fileName,
+      const fontFiles = FONT_CUTS.map((cut) => ({
+        cut,
+        file: assets.find((f) => f.originalFileNames.some((n) => n.endsWith(`/${cut.file}`) || n === cut.file))?.fileName,
       }));
-      const missing = FONT_CUTS.filter((_, i) => !fontFiles[i].file).map((c) => c.file);
+      const missing = fontFiles.filter((f) => !f.file).map((f) => f.cut.file);
       if (missing.length) throw new Error(`the font's files were not all found: ${missing.join(', ')} missing`);
       // Without a picture the boot scripts ask for the app's script at once: first what the
       // start's sign-in and a first start's picture run (`data-app`), then the rest
@@ -158,9 +158,9 @@ function startSnapshotScript(buildId: string): Plugin {
       const appList = list(appFiles);
       const mainList = list(mainFiles);
       return [
-        ...fontFiles.map(({ file, priority }) => ({
+        ...fontFiles.map(({ cut, file }) => ({
           tag: 'link',
-          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file}`, ...(priority === 'low' && { fetchpriority: 'low' }) },
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file}`, ...(cut.priority === 'low' && { fetchpriority: 'low' }) },
           injectTo: 'head' as const,
         })),
         {
