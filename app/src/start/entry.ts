@@ -7,7 +7,7 @@
 // request, and paints the prices page from the answer before the app has even been loaded. A
 // sign-in that takes long (a weak connection) keeps the app, and with it the first spinner,
 // waiting only so long.
-import { listedFiles, preload, preloaded } from './preload';
+import { preloadMissing } from './preload';
 import type { EarlyStart } from './first_start_picture';
 import { loadApp } from './app_load';
 import { nextFrame, pageRead } from './page_read';
@@ -28,9 +28,9 @@ let appStarted = false;
 const startApp = async () => {
   appStarted = true;
   await pageRead();
-  // all parts at once: those the page's boot scripts have not asked for (they do not when a
-  // kept picture is painted)
-  for (const file of listedFiles('main', document.querySelector<HTMLScriptElement>('script[data-main]'))) if (!preloaded(file)) preload(file);
+  // every file this start runs, at once (the page's boot scripts ask for none when they paint a
+  // kept picture): one left to the imports would be asked for only once the file naming it has come
+  preloadMissing(signedInHere(), document.querySelector<HTMLScriptElement>('script[data-main]'));
   // a weak connection can lose it on the way: tried again, then the page is reloaded
   await loadApp(async () => {
     for (const part of APP_PARTS) {

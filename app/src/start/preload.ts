@@ -40,3 +40,11 @@ export function startFiles(signedInBefore: boolean, script: HTMLElement | SVGScr
 export function preloaded(href: string): boolean {
   return [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some((l) => l.getAttribute('href') === href);
 }
+
+/**
+ * Asks for every file of the start that the page has not asked for yet: all of them, on a
+ * start whose boot scripts painted a kept picture and so asked for none.
+ */
+export function preloadMissing(signedInBefore: boolean, script: HTMLElement | SVGScriptElement | null): void {
+  for (const file of [...startFiles(signedInBefore, script), ...listedFiles('main', script)]) if (!preloaded(file)) preload(file);
+}
