@@ -88,7 +88,9 @@ export async function main(rootElement: HTMLElement, options: StartOptions = {})
     await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     await splashScreenService.get().hide();
   });
-  // After the first frame: the offline copy of the app is no reason to make this start slower.
+  // The offline copy of the app: registered right after the first render, its script asked for
+  // behind the first screen's. A frame later, a first start's registration would fall in the
+  // time its catalogue's answer is drawn, which it made slower.
   background('service worker', () => registerAppWorker());
 }
 
