@@ -99,12 +99,19 @@ describe('the calculator page', () => {
 
   it('the arrow swaps the sides and words the result the other way', async () => {
     const page = await newPhonePage(stack.browser);
+    // nothing on the page is refused by its CSP (an inline handler set by a component, say)
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('Content Security Policy')) refused.push(m.text());
+    });
     await openCalculator(page);
     await chooseDollar(page);
     await tap(page, '1 5 5 0 0 0 0');
     await page.getByTestId('swap').click();
     expect(await sideOrder(page)).toEqual(['item-side', 'swap', 'local-side']);
     expect(await resultText(page).textContent()).toBe(`1,550,000 ${UNIT} = 2,325,000,000 دینار `);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('display');
+    expect(refused).toEqual([]);
     await shoot(page, 'calculator-item-to-dinar-dark');
     await page.context().close();
   });

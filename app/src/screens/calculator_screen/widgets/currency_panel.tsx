@@ -104,15 +104,20 @@ export function LocalCurrencySide({ direction }: { direction: TextDirection }) {
   );
 }
 
+// Ionic's React wrapper gives a two-word event prop such as `onMouseDown` to its element as a
+// custom event of that name, which never fires (and its check for that sets an inline handler,
+// which the page's CSP reports); so the swap button's listener goes on the element itself.
+const keepFocusOn = (el: HTMLElement | null) => el?.addEventListener('mousedown', keepFocus);
+
 export function SwapButton({ onSwap }: { onSwap: () => void }) {
   return (
     <IonButton
+      ref={keepFocusOn}
       fill="clear"
       shape="round"
       className="calculator-swap"
       data-testid="swap"
       aria-label={uiText('Swap the direction')}
-      onMouseDown={keepFocus}
       onClick={onSwap}
     >
       <IonIcon slot="icon-only" icon={arrowDown} aria-hidden="true" />
