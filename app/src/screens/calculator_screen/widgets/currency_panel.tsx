@@ -1,10 +1,11 @@
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { arrowDown, caretDown } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import flagUrl from '../../../assets/images/flag.png';
 import type { Item } from '../../../model/models';
 import { hp, wp } from '../../../services/screen_units';
 import { uiText } from '../../../services/ui_texts';
+import { useElementEvent } from '../../../widgets/ionic/web_component';
 import type { TextDirection } from '../../main_screen/main_screen_providers';
 import { ChooserPopover } from './chooser_popover';
 import { ItemPicture } from './item_picture';
@@ -104,15 +105,15 @@ export function LocalCurrencySide({ direction }: { direction: TextDirection }) {
   );
 }
 
-// Ionic's React wrapper gives a two-word event prop such as `onMouseDown` to its element as a
-// custom event of that name, which never fires (and its check for that sets an inline handler,
-// which the page's CSP reports); so the swap button's listener goes on the element itself.
-const keepFocusOn = (el: HTMLElement | null) => el?.addEventListener('mousedown', keepFocus);
-
 export function SwapButton({ onSwap }: { onSwap: () => void }) {
+  const button = useRef<HTMLIonButtonElement>(null);
+  // Not as `onMouseDown`: Ionic's React wrapper gives a two-word event prop to its element as a
+  // custom event of that name, which never fires (and its check for that sets an inline handler,
+  // which the page's CSP reports).
+  useElementEvent(button, 'mousedown', keepFocus);
   return (
     <IonButton
-      ref={keepFocusOn}
+      ref={button}
       fill="clear"
       shape="round"
       className="calculator-swap"
