@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Category, type JsonObject } from '../../model/models';
 import { ApiManager, ApiResponse } from '../../services/api_manager';
 import { requestCatalogueAfter } from '../../start/early_catalogue';
-import { AppException, NetworkException, errorText } from '../../services/errors';
+import { AppException, NetworkException, TimeoutException, errorText } from '../../services/errors';
 import { STALE_AFTER_MS, catalogueFreshnessProvider } from '../../services/freshness';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { readCell, resetCellScope } from '../../state/cells';
@@ -154,6 +154,20 @@ describe('first start, nothing cached', () => {
     await backend.answer([makeCategory(7, [])]);
     await expect(refreshed).resolves.toHaveLength(1);
     expect(backend.spy).toHaveBeenCalledTimes(requests + 1);
+  });
+
+  it('fails at once when the early request got no answer in time, and Retry asks again', async () => {
+    requestCatalogueAfter(Promise.resolve(undefined));
+    const future = backendProvider.future();
+    await backend.fail(new TimeoutException(15));
+    await expect(future).rejects.toBeInstanceOf(TimeoutException);
+    expect(backendProvider.read().status).toBe('error');
+    expect(backend.spy).toHaveBeenCalledTimes(1);
+
+    const retried = backendProvider.refresh();
+    await backend.answer([makeCategory(8, [])]);
+    await expect(retried).resolves.toHaveLength(1);
+    expect(valueIds()).toEqual([8]);
   });
 
   it('waits for the sign-in that is still running before it asks, so no request goes out without a token', async () => {

@@ -3,7 +3,7 @@
 import { type Category, type Item, readCategoryList } from '../../model/models';
 import { ApiManager, type ApiResponse } from '../../services/api_manager';
 import { takeEarlyCatalogue } from '../../start';
-import { AppException } from '../../services/errors';
+import { AppException, TimeoutException } from '../../services/errors';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { afterFirstScreen, firstScreenDrawn } from '../../services/first_screen';
 import { markCatalogueFailed, markCatalogueFetched, catalogueFreshnessProvider, wantsRefresh } from '../../services/freshness';
@@ -146,9 +146,15 @@ export class LocalizationNotifier extends AsyncNotifier<Category[]> {
   /** Fetches and fully decodes the catalogue; nothing partial gets out of here. */
   async getNetworkData(): Promise<Category[]> {
     // A first start may have asked already, with its new user's token: that answer needs no
-    // wait for the page's own Auth. Should that request have failed, ask again.
+    // wait for the page's own Auth. Should that request have failed, ask again, unless the
+    // server gave no answer in time: asking again would have the user wait that long twice.
     const early = takeEarlyCatalogue();
-    const answer = early && (await early.catch(() => null));
+    const answer =
+      early &&
+      (await early.catch((e: unknown) => {
+        if (e instanceof TimeoutException) throw e;
+        return null;
+      }));
     if (answer) return readCatalogue(answer);
     // On a first start the gate reads this cell before its anonymous sign-in has finished:
     // a request sent then carries no token and only earns a 401 and a second round trip.
