@@ -1,13 +1,13 @@
 // What the rest of the app may use of the start-up code: the prices page keeps and releases
 // the start picture, a changed setting discards it, the price-data notifier takes the first
-// start's catalogue request, and the sign-in waits for a first start's worker. Everything
-// else under start/ is its own.
+// start's catalogue request, and the sign-in waits for a first start's worker (and takes its
+// failure to reach the Auth server). Everything else under start/ is its own.
 import type { FirstPage } from './first_page';
 import type { StartEnv } from './start_snapshot';
 
 export { discardStartSnapshot, releaseStartSnapshot } from './start_snapshot';
 export { takeEarlyCatalogue } from './early_catalogue';
-export { workerSignedUp, workerSignInDone } from './worker_sign_in';
+export { takeUnreachedSignIn, workerSignedUp, workerSignInDone } from './worker_sign_in';
 export type { FirstPage };
 
 /**

@@ -60,8 +60,16 @@ describe('the sign-in worker on the Firebase SDK', () => {
   beforeEach(() => {
     vi.stubGlobal('indexedDB', new IDBFactory());
   });
-  afterEach(() => {
+  afterEach(async () => {
     vi.unstubAllGlobals();
+    // The SDK's modules outlive a module reset, and with them its storage, opened on the first
+    // test's IndexedDB: the user signed up there would make the next test a returning start.
+    const { deleteApp, getApps } = await import('firebase/app');
+    const { getAuth, signOut } = await import('firebase/auth');
+    for (const app of getApps()) {
+      await signOut(getAuth(app));
+      await deleteApp(app);
+    }
   });
 
   it('hands over the new ID token from the sign-up answer, before the SDK has looked the account up', async () => {
@@ -83,5 +91,12 @@ describe('the sign-in worker on the Firebase SDK', () => {
     api.answerLookup();
     await vi.waitFor(() => expect(said.at(-1)).toEqual({ kind: 'signedIn', idToken: 'new-user-token' }), { timeout: 3000 });
     expect(said.map((m) => m.kind)).toEqual(['firstStart', 'signedUp', 'signedIn']);
+  }, 15_000);
+
+  it('tells of a sign-up that could not reach the server with the SDK’s code for that', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    const said = await startWorker();
+    await vi.waitFor(() => expect(said.at(-1)?.kind).toBe('failed'), { timeout: 3000 });
+    expect(said.at(-1)).toMatchObject({ kind: 'failed', code: 'auth/network-request-failed' });
   }, 15_000);
 });

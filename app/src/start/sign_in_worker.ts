@@ -41,4 +41,7 @@ function answer(message: WorkerMessage): void {
   postMessage(message);
 }
 
-signIn().then(answer, (e: unknown) => answer({ kind: 'failed', message: e instanceof Error ? e.message : String(e) }));
+signIn().then(answer, (e: unknown) => {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  answer({ kind: 'failed', message: e instanceof Error ? e.message : String(e), ...(typeof code === 'string' ? { code } : {}) });
+});

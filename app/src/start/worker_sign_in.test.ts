@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signInWorkerStarted } from './started_worker';
-import { readWorkerMessage, signInInWorker, startSignInWorkerEarly, takeStartedWorker, workerSignInDone, type WorkerLike, type WorkerSignIn } from './worker_sign_in';
+import { errorKind } from '../services/errors';
+import { readWorkerMessage, signInInWorker, startSignInWorkerEarly, takeStartedWorker, takeUnreachedSignIn, workerSignInDone, type WorkerLike, type WorkerSignIn } from './worker_sign_in';
 
 /** A worker that says what the test tells it to. */
 function fakeWorker() {
@@ -93,7 +94,26 @@ describe('the sign-in in a worker', () => {
   });
 
   it('reads a failure without a message as a failure', () => {
-    expect(readWorkerMessage({ kind: 'failed', message: 7 })).toEqual({ kind: 'failed', message: 'the sign-in failed' });
+    expect(readWorkerMessage({ kind: 'failed', message: 7, code: 3 })).toEqual({ kind: 'failed', message: 'the sign-in failed' });
+  });
+
+  it.each([
+    { what: 'could not reach the server', code: 'auth/network-request-failed', unreached: true },
+    { what: 'was refused', code: 'auth/operation-not-allowed', unreached: false },
+    { what: 'failed without a code', code: undefined, unreached: false },
+  ])('a sign-up that $what is the gate’s to show: $unreached', async ({ code, unreached }) => {
+    const w = fakeWorker();
+    const start = signInInWorker(w.create, 1000);
+    w.say({ kind: 'firstStart' });
+    w.say({ kind: 'failed', message: 'Firebase: Error (x).', ...(code ? { code } : {}) });
+    await start.outcome;
+    const taken = takeUnreachedSignIn();
+    if (unreached) {
+      expect(errorKind(taken)).toBe('offline');
+      expect(taken?.message).toBe('Firebase: Error (x).');
+    } else expect(taken).toBeNull();
+    // once: Retry signs in anew
+    expect(takeUnreachedSignIn()).toBeNull();
   });
 });
 

@@ -12,8 +12,8 @@ export type WorkerSignIn =
   | { kind: 'signedIn'; idToken: string }
   /** a user was stored already: nothing to sign in */
   | { kind: 'returning' }
-  /** the sign-in itself failed (no network, the server refused) */
-  | { kind: 'failed'; message: string }
+  /** the sign-in itself failed (no network, the server refused); `code` is Firebase's, when it gave one */
+  | { kind: 'failed'; message: string; code?: string }
   /** the worker could not do it (no worker, no storage there, no answer): the page signs in itself */
   | { kind: 'unavailable'; reason: string };
 
@@ -33,6 +33,7 @@ export interface WorkerStart {
 
 let done: Promise<unknown> = Promise.resolve();
 let signedUp = false;
+let unreached: Error | null = null;
 
 /** Whether a worker has signed a new user up in this start (its storing of that user may still be under way). */
 export function workerSignedUp(): boolean {
@@ -45,6 +46,28 @@ export function workerSignedUp(): boolean {
  */
 export function workerSignInDone(): Promise<unknown> {
   return done;
+}
+
+/** A failed sign-in as the worker told of it, with Firebase's code, for the error view to read. */
+class WorkerSignInError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FirebaseError';
+  }
+}
+
+/**
+ * The worker's sign-up when it could not reach the Auth server, once. The gate shows it as its
+ * own failure: signing up again over the same network would only have the user wait as long
+ * again (the SDK waits 30 s for an answer that does not come) before the same error.
+ */
+export function takeUnreachedSignIn(): Error | null {
+  const taken = unreached;
+  unreached = null;
+  return taken;
 }
 
 /** Why an answer other than a sign-in gives no token. */
@@ -71,7 +94,11 @@ export function readWorkerMessage(data: unknown): WorkerMessage {
     case 'returning':
       return { kind: message.kind };
     case 'failed':
-      return { kind: 'failed', message: typeof message.message === 'string' ? message.message : 'the sign-in failed' };
+      return {
+        kind: 'failed',
+        message: typeof message.message === 'string' ? message.message : 'the sign-in failed',
+        ...(typeof message.code === 'string' ? { code: message.code } : {}),
+      };
     case 'unavailable':
       return { kind: 'unavailable', reason: typeof message.reason === 'string' ? message.reason : 'unavailable' };
   }
@@ -139,9 +166,11 @@ export function signInInWorker(create: () => WorkerLike, waitMs = WORKER_ANSWER_
     () => (signedUp = true),
     () => undefined,
   );
+  unreached = null;
   const outcome = new Promise<WorkerSignIn>((resolve) => {
     const end = (answer: WorkerSignIn) => {
       knownFirst(answer.kind === 'signedIn');
+      if (answer.kind === 'failed' && answer.code === 'auth/network-request-failed') unreached = new WorkerSignInError(answer.code, answer.message);
       // a promise settles once: a token handed over at the sign-up stays good
       if (answer.kind === 'signedIn') token.resolve(answer.idToken);
       else token.reject(new Error(whyNoToken(answer)));

@@ -55,10 +55,15 @@ vi.mock('firebase/auth', () => ({
   },
 }));
 
-const worker = vi.hoisted(() => ({ signedUp: false }));
+const worker = vi.hoisted(() => ({ signedUp: false, unreached: null as Error | null }));
 vi.mock('../../start/worker_sign_in', async (importOriginal) => ({
   ...(await importOriginal<typeof WorkerSignInModule>()),
   workerSignedUp: () => worker.signedUp,
+  takeUnreachedSignIn: () => {
+    const taken = worker.unreached;
+    worker.unreached = null;
+    return taken;
+  },
 }));
 
 const consentRuns = vi.hoisted(() => ({ count: 0 }));
@@ -216,6 +221,17 @@ describe('MainScreen', () => {
     fireEvent.click(screen.getByTestId('retry'));
     await waitFor(() => expect(home()).not.toBeNull());
     expect(fakeAuth.signIns).toBe(2);
+  });
+
+  it('shows a worker’s sign-up that could not reach the server as its own failure, with no second wait; Retry signs in', async () => {
+    worker.unreached = new Error('Firebase: Error (auth/network-request-failed).');
+    renderInScope(<MainScreen />);
+    await waitFor(() => expect(screen.getByTestId('error-view')).toBeTruthy());
+    expect(fakeAuth.signIns).toBe(0);
+
+    fireEvent.click(screen.getByTestId('retry'));
+    await waitFor(() => expect(home()).not.toBeNull());
+    expect(fakeAuth.signIns).toBe(1);
   });
 
   it('keeps showing the error when Retry signs in and fails again', async () => {

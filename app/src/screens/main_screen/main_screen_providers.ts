@@ -2,7 +2,7 @@
 import type { User } from 'firebase/auth';
 import { AsyncNotifier, asyncCell, type AsyncCell, derivedCell, notifierCell, type CellRef } from '../../state/cells';
 import { noteSignedInHere, signedInHere } from '../../services/signed_in_here';
-import { workerSignedUp } from '../../start';
+import { takeUnreachedSignIn, workerSignedUp } from '../../start';
 import { LocalDatabaseManager, type SettingKey } from '../../services/local_database_manager';
 import { AppException } from '../../services/errors';
 import { afterFirstScreen } from '../../services/first_screen';
@@ -59,6 +59,10 @@ export const authProvider = asyncCell<User>('authProvider', (ref) => {
                   deliver(user);
                   return;
                 }
+                // a first start's worker could not reach the Auth server: that is this gate's
+                // failure, shown now; its Retry signs in anew
+                const unreached = takeUnreachedSignIn();
+                if (unreached) throw unreached;
                 deliver(await signInAnonymouslyOnce(auth));
               } catch (e) {
                 fail(e);
