@@ -20,7 +20,8 @@ async function pageSignsIn(stillInTime: () => boolean): Promise<EarlyStart> {
  */
 async function workerPicture(worker: WorkerStart, stillInTime: () => boolean): Promise<boolean> {
   if (await worker.firstStart) {
-    // The gate signs in again if this one fails, and says so.
+    // The gate signs in again if this one fails, and says so; one that could not reach the
+    // server is the gate's failure at once (takeUnreachedSignIn).
     worker.idToken.catch((e: unknown) => console.error('early sign-in:', e));
     return firstStartPicture(worker.idToken, storedSettings(), stillInTime).picture;
   }
