@@ -98,13 +98,15 @@ describe('the sign-in in a worker', () => {
   });
 
   it.each([
-    { what: 'could not reach the server', code: 'auth/network-request-failed', unreached: true },
-    { what: 'was refused', code: 'auth/operation-not-allowed', unreached: false },
-    { what: 'failed without a code', code: undefined, unreached: false },
-  ])('a sign-up that $what is the gate’s to show: $unreached', async ({ code, unreached }) => {
+    { what: 'could not reach the server', code: 'auth/network-request-failed', signedUp: false, unreached: true },
+    { what: 'answered, then could not look the account up', code: 'auth/network-request-failed', signedUp: true, unreached: false },
+    { what: 'was refused', code: 'auth/operation-not-allowed', signedUp: false, unreached: false },
+    { what: 'failed without a code', code: undefined, signedUp: false, unreached: false },
+  ])('a sign-up that $what is the gate’s to show: $unreached', async ({ code, signedUp, unreached }) => {
     const w = fakeWorker();
     const start = signInInWorker(w.create, 1000);
     w.say({ kind: 'firstStart' });
+    if (signedUp) w.say({ kind: 'signedUp', idToken: 'new' });
     w.say({ kind: 'failed', message: 'Firebase: Error (x).', ...(code ? { code } : {}) });
     await start.outcome;
     const taken = takeUnreachedSignIn();

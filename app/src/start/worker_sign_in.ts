@@ -60,9 +60,9 @@ class WorkerSignInError extends Error {
 }
 
 /**
- * The worker's sign-up when it could not reach the Auth server, once. The gate shows it as its
- * own failure: signing up again over the same network would only have the user wait as long
- * again (the SDK waits 30 s for an answer that does not come) before the same error.
+ * The worker's sign-up when it could not reach the Auth server at all, once. The gate shows it
+ * as its own failure: signing up again over the same network would only have the user wait as
+ * long again (the SDK waits 30 s for an answer that does not come) before the same error.
  */
 export function takeUnreachedSignIn(): Error | null {
   const taken = unreached;
@@ -167,10 +167,14 @@ export function signInInWorker(create: () => WorkerLike, waitMs = WORKER_ANSWER_
     () => undefined,
   );
   unreached = null;
+  let tokenGiven = false;
   const outcome = new Promise<WorkerSignIn>((resolve) => {
     const end = (answer: WorkerSignIn) => {
       knownFirst(answer.kind === 'signedIn');
-      if (answer.kind === 'failed' && answer.code === 'auth/network-request-failed') unreached = new WorkerSignInError(answer.code, answer.message);
+      // After a sign-up that answered, only the account's lookup failed: the gate signs in again.
+      if (answer.kind === 'failed' && answer.code === 'auth/network-request-failed' && !tokenGiven) {
+        unreached = new WorkerSignInError(answer.code, answer.message);
+      }
       // a promise settles once: a token handed over at the sign-up stays good
       if (answer.kind === 'signedIn') token.resolve(answer.idToken);
       else token.reject(new Error(whyNoToken(answer)));
@@ -192,7 +196,10 @@ export function signInInWorker(create: () => WorkerLike, waitMs = WORKER_ANSWER_
     worker.addEventListener('message', (e) => {
       const message = readWorkerMessage((e as MessageEvent).data);
       if (message.kind === 'firstStart') knownFirst(true);
-      else if (message.kind === 'signedUp') token.resolve(message.idToken);
+      else if (message.kind === 'signedUp') {
+        tokenGiven = true;
+        token.resolve(message.idToken);
+      }
       else stop(message);
     });
     worker.addEventListener('messageerror', () => stop({ kind: 'unavailable', reason: 'the sign-in worker sent a message that cannot be read' }));
