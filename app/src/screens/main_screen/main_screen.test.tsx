@@ -94,6 +94,7 @@ const home = () => screen.queryByTestId('home');
 
 beforeEach(async () => {
   fakeAuth.reset();
+  worker.unreached = null;
   consentRuns.count = 0;
   await freshScope();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
