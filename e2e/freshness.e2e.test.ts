@@ -153,10 +153,16 @@ describe('a server that never answers or is down', () => {
   it('ends a first start that waits for a server that never answers in the error view, and Retry loads the prices', async () => {
     await stack.server.control({ delayMs: 600_000 });
     const page = await newPhonePage(stack.browser);
+    let catalogueRequests = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/items') catalogueRequests++;
+    });
     await page.goto(stack.server.origin + '/');
     await page.getByTestId('error-view').waitFor({ timeout: 90_000 });
     expect(await page.getByText('کێشەیەک ڕوویدا:').count()).toBe(1);
     expect(await errorText(page)).toBe(NO_ANSWER);
+    // the limit waited out once: no second request after the first got no answer
+    expect(catalogueRequests).toBe(1);
     await shot(page, 'error-timeout-first-start');
 
     await stack.server.reset();
