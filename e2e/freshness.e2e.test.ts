@@ -172,6 +172,29 @@ describe('a server that never answers or is down', () => {
     await page.context().close();
   }, 150_000);
 
+  it('ends a first start whose sign-in server never answers in the error view after one sign-up, and Retry signs in', async () => {
+    const page = await newPhonePage(stack.browser);
+    let signUps = 0;
+    let answering = false;
+    // the worker's requests too: routed on the context
+    await page.context().route(/accounts:signUp/, async (route) => {
+      signUps++;
+      if (!answering) await new Promise((resolve) => setTimeout(resolve, 600_000));
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto(stack.server.origin + '/');
+    await page.getByTestId('error-view').waitFor({ timeout: 90_000 });
+    expect(await errorText(page)).toBe(UNREACHABLE);
+    // the SDK's wait waited out once: no second sign-up after the first got no answer
+    expect(signUps).toBe(1);
+
+    answering = true;
+    await page.getByTestId('retry').click();
+    await priceRows(page).first().waitFor({ timeout: 30_000 });
+    expect(signUps).toBe(2);
+    await page.context().close();
+  }, 150_000);
+
   it.each([
     ['is down', (page: Page) => page.route('**/api/**', (route) => route.abort('connectionrefused')), UNREACHABLE],
     ['answers 500', async () => stack.server.control({ failWith: { status: 500, reason: 'Database Is Down' } }), SERVER_FAULT],
