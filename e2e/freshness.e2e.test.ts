@@ -23,6 +23,7 @@ const FAILED = new RegExp(`^نوێکردنەوە سەرکەوتوو نەبوو،
 const OFFLINE = new RegExp(`^ئینتەرنێت نییە، دوایین نوێکردنەوە ${TIME}$`);
 const NO_ANSWER = 'ڕاژەکار لە کاتی خۆیدا وەڵامی نەدایەوە.';
 const UNREACHABLE = 'پەیوەندی بە ڕاژەکارەوە نەکرا، هێڵی ئینتەرنێتەکەت بپشکنە.';
+const UNREADABLE = 'وەڵامی ڕاژەکار نەخوێندرایەوە، هێڵی ئینتەرنێتەکەت بپشکنە.';
 const SERVER_FAULT = 'ڕاژەکار کێشەی هەیە، دواتر هەوڵ بدەرەوە.';
 
 /** the final pictures of the three states also go where the team collects them */
@@ -198,6 +199,8 @@ describe('a server that never answers or is down', () => {
   it.each([
     ['is down', (page: Page) => page.route('**/api/**', (route) => route.abort('connectionrefused')), UNREACHABLE],
     ['answers 500', async () => stack.server.control({ failWith: { status: 500, reason: 'Database Is Down' } }), SERVER_FAULT],
+    // a Wi-Fi network's sign-in page in the server's place
+    ['is hidden behind another page', (page: Page) => page.route('**/api/**', (route) => route.fulfill({ contentType: 'text/html', body: '<html>Log in to the Wi-Fi</html>' })), UNREADABLE],
   ])('says in Sorani words that the server %s, with Retry', async (_what, breakIt, sentence) => {
     const page = await newPhonePage(stack.browser);
     await breakIt(page);

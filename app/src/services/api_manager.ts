@@ -1,7 +1,7 @@
 // The one way to the price API: an authorised GET whose response is handed back
 // whole; only 401, 429 and 500 are failures here, every other status is the caller's.
 // No answer in time, or none at all, fails as a TimeoutException or a NetworkException.
-import { AppException, HttpStatusException, NetworkException, TimeoutException } from './errors';
+import { AnswerFormatException, AppException, HttpStatusException, NetworkException, TimeoutException } from './errors';
 import { config } from './config';
 import { isNative } from '../platform/pick';
 
@@ -20,6 +20,15 @@ export class ApiResponse {
    */
   text(): string {
     return decodeBody(this.bytes, charsetOf(this.headers.get('content-type')));
+  }
+}
+
+/** An answer's body text read as JSON; text that is none fails as an AnswerFormatException. */
+export function readAnswerJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (e) {
+    throw new AnswerFormatException(e);
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConversionError } from '../model/models';
-import { AppException, HttpStatusException, NetworkException, TimeoutException, errorKind, errorText, userErrorText } from './errors';
+import { AnswerFormatException, AppException, HttpStatusException, NetworkException, TimeoutException, errorKind, errorText, userErrorText } from './errors';
 
 describe('errorText', () => {
   it.each([
@@ -29,6 +29,7 @@ describe('errorKind', () => {
     [Object.assign(new Error('Firebase: Error (auth/too-many-requests).'), { code: 'auth/too-many-requests' }), 'rateLimited'],
     [new HttpStatusException(404, 'Not Found'), null],
     [new TypeError('Failed to fetch dynamically imported module: /assets/page.js'), null],
+    [new AnswerFormatException(new SyntaxError('Unexpected token \'<\', "<html>" is not valid JSON')), 'unreadable'],
     [new SyntaxError('Unexpected end of JSON input'), null],
     [new AppException('Database Is Down'), null],
   ])('takes %s for %j', (e, kind) => {

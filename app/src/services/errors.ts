@@ -52,8 +52,19 @@ export class HttpStatusException extends AppException {
   }
 }
 
+/**
+ * An answer to a price API request that is no JSON at all: another server's page got in the
+ * way (a Wi-Fi network's sign-in page, a proxy's error page).
+ */
+export class AnswerFormatException extends AppException {
+  constructor(readonly reason: unknown) {
+    super(`the answer is not JSON (${errorText(reason)})`);
+    this.name = 'AnswerFormatException';
+  }
+}
+
 /** The failures a user is told about in words of their own, not in the technical text. */
-export type ErrorKind = 'offline' | 'timeout' | 'server' | 'signIn' | 'rateLimited';
+export type ErrorKind = 'offline' | 'timeout' | 'server' | 'signIn' | 'rateLimited' | 'unreadable';
 
 /** The localization key of each kind's sentence. */
 export const errorSentenceKeys: Readonly<Record<ErrorKind, string>> = {
@@ -62,6 +73,7 @@ export const errorSentenceKeys: Readonly<Record<ErrorKind, string>> = {
   server: 'The server has a problem; try again later.',
   signIn: 'Signing in failed.',
   rateLimited: 'Too many requests; wait a minute and try again.',
+  unreadable: "The server's answer could not be read; check your connection.",
 };
 
 function firebaseCode(e: unknown): string | null {
@@ -73,6 +85,7 @@ function firebaseCode(e: unknown): string | null {
 export function errorKind(e: unknown): ErrorKind | null {
   if (e instanceof TimeoutException) return 'timeout';
   if (e instanceof NetworkException) return 'offline';
+  if (e instanceof AnswerFormatException) return 'unreadable';
   if (e instanceof HttpStatusException) {
     if (e.status === 401) return 'signIn';
     if (e.status === 429) return 'rateLimited';

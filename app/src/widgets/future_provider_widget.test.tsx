@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { asyncCell, type AsyncCell } from '../state/cells';
-import { AppException, HttpStatusException, NetworkException, TimeoutException } from '../services/errors';
+import { AnswerFormatException, AppException, HttpStatusException, NetworkException, TimeoutException } from '../services/errors';
 import { controlled, freshScope, renderInScope } from '../screens/main_screen/test_support';
 import { LocalizationNotifier, localizationProvider } from '../screens/main_screen/main_screen_providers';
 import { FutureProviderWidget } from './future_provider_widget';
@@ -98,6 +98,7 @@ describe('FutureProviderWidget', () => {
     ['a server fault', new HttpStatusException(500, 'Database Is Down'), 'ڕاژەکار کێشەی هەیە، دواتر هەوڵ بدەرەوە.'],
     ['a refused sign-in', new HttpStatusException(401, 'Unauthorized, please login'), 'چوونەژوورەوە سەرکەوتوو نەبوو.'],
     ['the rate limit', new HttpStatusException(429, 'Too Many Requests'), 'داواکاری زۆر نێردرا، خولەکێک چاوەڕێ بکە و دووبارە هەوڵ بدەرەوە.'],
+    ['another server’s page for an answer', new AnswerFormatException(new SyntaxError('Unexpected token <')), 'وەڵامی ڕاژەکار نەخوێندرایەوە، هێڵی ئینتەرنێتەکەت بپشکنە.'],
     ['an unknown fault', new SyntaxError('Unexpected token <'), 'SyntaxError: Unexpected token <'],
   ])('says %s in Sorani words, under the title and above Retry, and logs the technical text', async (_what, failure, text) => {
     await localizationProvider.future();

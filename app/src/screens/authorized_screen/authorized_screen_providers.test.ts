@@ -1,10 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { createStore, set } from 'idb-keyval';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Category, type JsonObject } from '../../model/models';
+import { Category, ConversionError, type JsonObject } from '../../model/models';
 import { ApiManager, ApiResponse } from '../../services/api_manager';
 import { requestCatalogueAfter } from '../../start/early_catalogue';
-import { AppException, NetworkException, TimeoutException, errorText } from '../../services/errors';
+import { AnswerFormatException, AppException, NetworkException, TimeoutException, errorText } from '../../services/errors';
 import { STALE_AFTER_MS, catalogueFreshnessProvider } from '../../services/freshness';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { readCell, resetCellScope } from '../../state/cells';
@@ -192,13 +192,14 @@ describe('first start, nothing cached', () => {
   });
 
   it.each([
-    ['not JSON', '<html>busy</html>'],
-    ['not an array', { error: 'no' }],
-    ['an array with a bad record', [makeCategory(1, []), makeCategory(2, [makeItem(3, { updated_at: null })])]],
-  ])('fails on a body that is %s and stores nothing', async (_what, body) => {
+    // another server's page in the way (a Wi-Fi network's sign-in page): the user is told so
+    ['not JSON', '<html>busy</html>', AnswerFormatException],
+    ['not an array', { error: 'no' }, ConversionError],
+    ['an array with a bad record', [makeCategory(1, []), makeCategory(2, [makeItem(3, { updated_at: null })])], ConversionError],
+  ])('fails on a body that is %s and stores nothing', async (_what, body, failure) => {
     const future = backendProvider.future();
     await backend.answer(body);
-    await expect(future).rejects.toThrow();
+    await expect(future).rejects.toBeInstanceOf(failure);
     expect(backendProvider.read().status).toBe('error');
     expect(await cachedIds()).toBeNull();
   });

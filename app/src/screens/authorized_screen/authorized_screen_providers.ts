@@ -1,7 +1,7 @@
 // The price catalogue, cache first: the stored copy shows at once and the
 // backend's answer replaces it behind the scenes. Also the calculator's chosen item.
 import { type Category, type Item, readCategoryList } from '../../model/models';
-import { ApiManager, type ApiResponse } from '../../services/api_manager';
+import { ApiManager, type ApiResponse, readAnswerJson } from '../../services/api_manager';
 import { takeEarlyCatalogue } from '../../start';
 import { AppException, TimeoutException } from '../../services/errors';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
@@ -16,7 +16,7 @@ const whenSignedIn = async (): Promise<void> => (await import('../../services/fi
 export const selectedItemProvider = plainCell<Item | null>(null);
 
 function readCatalogue(response: ApiResponse): Category[] {
-  return readCategoryList(JSON.parse(response.text()) as unknown);
+  return readCategoryList(readAnswerJson(response.text()));
 }
 
 async function fetchCatalogue(): Promise<Category[]> {

@@ -9,6 +9,7 @@ import { makeCategory, makeEntry, makeItem } from '../../model/price_fixtures';
 import { openedItemProvider } from './item_screen_providers';
 import ItemRoute from './item_route';
 import type * as MainScreenProviders from '../main_screen/main_screen_providers';
+import type * as ApiManagerModule from '../../services/api_manager';
 
 const backend = vi.hoisted(() => ({ load: (): Promise<unknown> => Promise.resolve([]) }));
 
@@ -16,7 +17,10 @@ vi.mock('../authorized_screen/authorized_screen_providers', async () => {
   const { asyncCell } = await import('../../state/cells');
   return { backendProvider: asyncCell('backendProvider', () => backend.load()) };
 });
-vi.mock('../../services/api_manager', () => ({ ApiManager: { getDataFromDatabase: vi.fn() } }));
+vi.mock('../../services/api_manager', async (importOriginal) => ({
+  ...(await importOriginal<typeof ApiManagerModule>()),
+  ApiManager: { getDataFromDatabase: vi.fn() },
+}));
 vi.mock('../main_screen/main_screen_providers', async (importOriginal) =>
   (await import('./test_providers')).mainScreenProvidersForTests(await importOriginal<typeof MainScreenProviders>()),
 );

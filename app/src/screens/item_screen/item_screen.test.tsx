@@ -12,8 +12,12 @@ import type * as MainScreenProviders from '../main_screen/main_screen_providers'
 import { IDBFactory } from 'fake-indexeddb';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { NetworkException } from '../../services/errors';
+import type * as ApiManagerModule from '../../services/api_manager';
 
-vi.mock('../../services/api_manager', () => ({ ApiManager: { getDataFromDatabase: vi.fn() } }));
+vi.mock('../../services/api_manager', async (importOriginal) => ({
+  ...(await importOriginal<typeof ApiManagerModule>()),
+  ApiManager: { getDataFromDatabase: vi.fn() },
+}));
 vi.mock('../../services/screen_units', () => ({
   wp: (n: number) => n * 3.9,
   hp: (n: number) => n * 8.44,

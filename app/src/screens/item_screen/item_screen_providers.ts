@@ -1,7 +1,7 @@
 // Cells of the price history page. Kept free of the chart so the price rows can
 // import `openedItemProvider` without pulling the history page into the start-up bundle.
 import { asyncFamily, plainCell } from '../../state/cells';
-import { ApiManager } from '../../services/api_manager';
+import { ApiManager, readAnswerJson } from '../../services/api_manager';
 import { failed, fetched, type Freshness } from '../../services/freshness';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { connectivityService } from '../../platform/connectivity';
@@ -32,7 +32,7 @@ export const itemProvider = asyncFamily<Item, ItemEntry[]>('itemProvider', async
   try {
     const response = await ApiManager.getDataFromDatabase(`items/${item.id}`, { queries: { days } });
     const text = response.text();
-    const entries = readEntryList(JSON.parse(text) as unknown);
+    const entries = readEntryList(readAnswerJson(text));
     LocalDatabaseManager.saveHistory(item.id, frame, text, Date.now()).catch((e: unknown) => {
       console.error('keeping the history failed', e);
     });
