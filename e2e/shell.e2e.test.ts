@@ -122,6 +122,7 @@ describe('a page whose script does not arrive', () => {
     await rows(page).first().waitFor({ timeout: 30_000 });
     await open(page);
     await expect.poll(() => errorView(page).isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await errorView(page).locator('.narx-error-text').textContent()).toBe('ئەم پەڕەیە بار نەکرا، هێڵی ئینتەرنێتەکەت بپشکنە.');
     // in front: the prices page is not left over it
     await expect.poll(() => rows(page).first().isVisible()).toBe(false);
     await expect.poll(() => page.getByTestId('bottom-bar').isVisible()).toBe(bottomBar);

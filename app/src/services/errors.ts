@@ -64,7 +64,7 @@ export class AnswerFormatException extends AppException {
 }
 
 /** The failures a user is told about in words of their own, not in the technical text. */
-export type ErrorKind = 'offline' | 'timeout' | 'server' | 'signIn' | 'rateLimited' | 'unreadable';
+export type ErrorKind = 'offline' | 'timeout' | 'server' | 'signIn' | 'rateLimited' | 'unreadable' | 'pageNotLoaded';
 
 /** The localization key of each kind's sentence. */
 export const errorSentenceKeys: Readonly<Record<ErrorKind, string>> = {
@@ -74,6 +74,7 @@ export const errorSentenceKeys: Readonly<Record<ErrorKind, string>> = {
   signIn: 'Signing in failed.',
   rateLimited: 'Too many requests; wait a minute and try again.',
   unreadable: "The server's answer could not be read; check your connection.",
+  pageNotLoaded: 'This page could not be loaded; check your connection.',
 };
 
 function firebaseCode(e: unknown): string | null {
@@ -95,6 +96,8 @@ export function errorKind(e: unknown): ErrorKind | null {
   if (e instanceof AppException && e.message === 'Unauthorized, please login') return 'signIn';
   // fetch's own wording for a request that never reached a server
   if (e instanceof TypeError && /^(Failed to fetch|NetworkError when attempting to fetch resource\.|Load failed)$/.test(e.message)) return 'offline';
+  // a page's script that did not arrive, in Chromium's, Firefox's and Safari's words
+  if (e instanceof TypeError && /^(Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed)/.test(e.message)) return 'pageNotLoaded';
   const code = firebaseCode(e);
   if (code === 'auth/network-request-failed') return 'offline';
   if (code === 'auth/too-many-requests') return 'rateLimited';

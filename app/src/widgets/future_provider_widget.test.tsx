@@ -99,6 +99,7 @@ describe('FutureProviderWidget', () => {
     ['a refused sign-in', new HttpStatusException(401, 'Unauthorized, please login'), 'چوونەژوورەوە سەرکەوتوو نەبوو.'],
     ['the rate limit', new HttpStatusException(429, 'Too Many Requests'), 'داواکاری زۆر نێردرا، خولەکێک چاوەڕێ بکە و دووبارە هەوڵ بدەرەوە.'],
     ['another server’s page for an answer', new AnswerFormatException(new SyntaxError('Unexpected token <')), 'وەڵامی ڕاژەکار نەخوێندرایەوە، هێڵی ئینتەرنێتەکەت بپشکنە.'],
+    ['a page’s script that did not arrive', new TypeError('Failed to fetch dynamically imported module: /assets/page.js'), 'ئەم پەڕەیە بار نەکرا، هێڵی ئینتەرنێتەکەت بپشکنە.'],
     ['an unknown fault', new SyntaxError('Unexpected token <'), 'SyntaxError: Unexpected token <'],
   ])('says %s in Sorani words, under the title and above Retry, and logs the technical text', async (_what, failure, text) => {
     await localizationProvider.future();

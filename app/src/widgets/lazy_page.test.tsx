@@ -3,6 +3,7 @@ import { Suspense } from 'react';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { freshScope, renderInScope } from '../screens/main_screen/test_support';
 import { lazyPage } from './lazy_page';
+import { localizationProvider } from '../screens/main_screen/main_screen_providers';
 
 vi.mock('../services/screen_units', () => ({ hp: (n: number) => n * 8.44, wp: (n: number) => n * 3.9, sp: (n: number) => n, useScreenUnits: () => undefined }));
 
@@ -37,10 +38,11 @@ describe('lazyPage', () => {
       .fn<() => Promise<{ default: () => React.JSX.Element }>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: /assets/page.js'))
       .mockResolvedValue({ default: Loaded });
+    await localizationProvider.future();
     render(lazyPage(load));
     expect(screen.getByTestId('waiting')).toBeTruthy();
     expect(await screen.findByTestId('error-view')).toBeTruthy();
-    expect(screen.getByText('TypeError: Failed to fetch dynamically imported module: /assets/page.js')).toBeTruthy();
+    expect(screen.getByText('ئەم پەڕەیە بار نەکرا، هێڵی ئینتەرنێتەکەت بپشکنە.')).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('retry'));
     expect(await screen.findByTestId('page')).toBeTruthy();
