@@ -77,7 +77,8 @@ export const errorSentenceKeys: Readonly<Record<ErrorKind, string>> = {
   pageNotLoaded: 'This page could not be loaded; check your connection.',
 };
 
-function firebaseCode(e: unknown): string | null {
+/** Firebase Auth's code of a failure ("auth/…"), or null. */
+export function firebaseCode(e: unknown): string | null {
   const code = (e as { code?: unknown } | null)?.code;
   return typeof code === 'string' && code.startsWith('auth/') ? code : null;
 }

@@ -4,6 +4,7 @@
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, signInAnonymously } from 'firebase/auth';
 import { config } from '../services/config';
+import { firebaseCode } from '../services/errors';
 import type { WorkerMessage, WorkerSignIn } from './worker_sign_in';
 
 // The sign-up's answer carries the new user's ID token, but the SDK asks for the account's
@@ -42,6 +43,6 @@ function answer(message: WorkerMessage): void {
 }
 
 signIn().then(answer, (e: unknown) => {
-  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
-  answer({ kind: 'failed', message: e instanceof Error ? e.message : String(e), ...(typeof code === 'string' ? { code } : {}) });
+  const code = firebaseCode(e);
+  answer({ kind: 'failed', message: e instanceof Error ? e.message : String(e), ...(code === null ? {} : { code }) });
 });
