@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConversionError } from '../model/models';
-import { AnswerFormatException, AppException, HttpStatusException, NetworkException, TimeoutException, errorKind, errorText, userErrorText } from './errors';
+import localization from '../assets/localization.json';
+import { AnswerFormatException, AppException, HttpStatusException, ItemGoneException, NetworkException, TimeoutException, errorKind, errorSentenceKeys, errorText, userErrorText } from './errors';
 
 describe('errorText', () => {
   it.each([
@@ -34,6 +35,7 @@ describe('errorKind', () => {
     [new TypeError('Cannot read properties of undefined'), null],
     [new AnswerFormatException(new SyntaxError('Unexpected token \'<\', "<html>" is not valid JSON')), 'unreadable'],
     [new SyntaxError('Unexpected end of JSON input'), null],
+    [new ItemGoneException(7), 'itemGone'],
     [new AppException('Database Is Down'), null],
   ])('takes %s for %j', (e, kind) => {
     expect(errorKind(e)).toBe(kind);
@@ -43,5 +45,12 @@ describe('errorKind', () => {
     const translate = (key: string) => `«${key}»`;
     expect(userErrorText(new TimeoutException(15), translate)).toBe('«The server did not answer in time.»');
     expect(userErrorText(new SyntaxError('bad'), translate)).toBe('SyntaxError: bad');
+  });
+
+  it('has every sentence in each language of the app', () => {
+    const table: Record<string, Record<string, unknown> | undefined> = localization;
+    for (const key of Object.values(errorSentenceKeys)) {
+      expect(Object.keys(table[key] ?? {}).sort(), key).toEqual(['arabic', 'english', 'kurdish']);
+    }
   });
 });

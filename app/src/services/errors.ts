@@ -63,8 +63,19 @@ export class AnswerFormatException extends AppException {
   }
 }
 
+/**
+ * The price API has no item of that id: the row was tapped in a catalogue fetched before the
+ * item was taken out.
+ */
+export class ItemGoneException extends AppException {
+  constructor(readonly itemId: number) {
+    super(`no item with id ${itemId}`);
+    this.name = 'ItemGoneException';
+  }
+}
+
 /** The failures a user is told about in words of their own, not in the technical text. */
-export type ErrorKind = 'offline' | 'timeout' | 'server' | 'signIn' | 'rateLimited' | 'unreadable' | 'pageNotLoaded';
+export type ErrorKind = 'offline' | 'timeout' | 'server' | 'signIn' | 'rateLimited' | 'unreadable' | 'pageNotLoaded' | 'itemGone';
 
 /** The localization key of each kind's sentence. */
 export const errorSentenceKeys: Readonly<Record<ErrorKind, string>> = {
@@ -75,6 +86,7 @@ export const errorSentenceKeys: Readonly<Record<ErrorKind, string>> = {
   rateLimited: 'Too many requests; wait a minute and try again.',
   unreadable: "The server's answer could not be read; check your connection.",
   pageNotLoaded: 'This page could not be loaded; check your connection.',
+  itemGone: 'This item is no longer listed; refresh the prices.',
 };
 
 /** Firebase Auth's code of a failure ("auth/…"), or null. */
@@ -88,6 +100,7 @@ export function errorKind(e: unknown): ErrorKind | null {
   if (e instanceof TimeoutException) return 'timeout';
   if (e instanceof NetworkException) return 'offline';
   if (e instanceof AnswerFormatException) return 'unreadable';
+  if (e instanceof ItemGoneException) return 'itemGone';
   if (e instanceof HttpStatusException) {
     if (e.status === 401) return 'signIn';
     if (e.status === 429) return 'rateLimited';

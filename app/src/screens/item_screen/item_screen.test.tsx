@@ -219,6 +219,13 @@ describe('ItemScreen', () => {
     });
   });
 
+  it('says so when the server no longer has the item, rather than what its error body decodes to', async () => {
+    const body = '{"error":"No item with id 1"}';
+    get.mockResolvedValue({ ...answer(body), status: 404, statusText: 'Not Found' } as ApiResponse);
+    open(makeItem());
+    expect((await screen.findByRole('alert')).textContent).toBe('This item is no longer listed; refresh the prices.');
+  });
+
   it('refuses a body that is not a list of prices', async () => {
     get.mockResolvedValue(answer('{"value": 5}'));
     open(makeItem());

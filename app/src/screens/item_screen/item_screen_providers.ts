@@ -5,6 +5,7 @@ import { ApiManager, readAnswerJson } from '../../services/api_manager';
 import { failed, fetched, type Freshness } from '../../services/freshness';
 import { LocalDatabaseManager } from '../../services/local_database_manager';
 import { connectivityService } from '../../platform/connectivity';
+import { ItemGoneException } from '../../services/errors';
 import { readEntryList, type Item, type ItemEntry } from '../../model/models';
 
 /** Days of the chosen date frame, shared by the history pages of every item. */
@@ -31,6 +32,7 @@ export const itemProvider = asyncFamily<Item, ItemEntry[]>('itemProvider', async
   const frame = historyFrame(days);
   try {
     const response = await ApiManager.getDataFromDatabase(`items/${item.id}`, { queries: { days } });
+    if (response.status === 404) throw new ItemGoneException(item.id);
     const text = response.text();
     const entries = readEntryList(readAnswerJson(text));
     LocalDatabaseManager.saveHistory(item.id, frame, text, Date.now()).catch((e: unknown) => {
