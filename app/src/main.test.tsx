@@ -99,20 +99,26 @@ describe('start-up', () => {
     expect(view.getByText('the app')).toBeTruthy();
   });
 
-  it('does not hang on a token that never comes, nor on a failing step', async () => {
+  it('draws the app without waiting for the push token, and logs a token that never comes or a failing step', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fakePlatform(() => new Promise<string>(() => undefined));
     adsService.set({ initialize: () => Promise.reject(new Error('no ads SDK')) });
     await act(() =>
       main(root, {
-        pushTokenTimeoutMs: 20,
+        pushTokenTimeoutMs: 60_000,
         loadEnvFile: () => Promise.reject(new Error('asset missing')),
       }),
     );
     expect(view.getByText('the app')).toBeTruthy();
-    const failed = error.mock.calls.map((c) => String(c[0]));
-    expect(failed).toEqual(
-      expect.arrayContaining(['start-up: push token failed', 'start-up: ads failed', 'start-up: environment file failed']),
-    );
+    const failed = () => error.mock.calls.map((c) => String(c[0]));
+    expect(failed()).toEqual(expect.arrayContaining(['start-up: ads failed', 'start-up: environment file failed']));
+    expect(failed()).not.toContain('start-up: push token failed');
+  });
+
+  it('logs a push token that does not come in time', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakePlatform(() => new Promise<string>(() => undefined));
+    await act(() => main(root, { pushTokenTimeoutMs: 20, loadEnvFile }));
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('start-up: push token failed', expect.any(Error)));
   });
 });

@@ -1,6 +1,6 @@
 // Start-up: the platform services in their fixed order, then the root view.
-// A platform step that fails is logged and start-up goes on: without a network the
-// push token never comes, and the prices must still show from the cache.
+// A platform step that fails is logged and start-up goes on: the prices must still show
+// from the cache whatever the platform does.
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { adsService } from './platform/ads';
@@ -23,7 +23,7 @@ import packagedEnvText from './assets/app.env?raw';
 export const environment = new Map<string, string>();
 
 export interface StartOptions {
-  /** How long the push token may take before start-up goes on without it. */
+  /** How long the push token may take before its absence is logged. */
   pushTokenTimeoutMs?: number;
   loadEnvFile?: () => Promise<string>;
 }
@@ -62,7 +62,9 @@ export async function main(rootElement: HTMLElement, options: StartOptions = {})
   // The first price comes from this read; started here, it runs while the rest starts up.
   LocalDatabaseManager.prefetchCategories();
   await step('local store', () => LocalDatabaseManager.open());
-  await step('push token', async () => {
+  // The token only serves a log line: asked for in its place in the order, but not waited
+  // for, so that a phone without a network (no token ever comes) draws its prices at once.
+  background('push token', async () => {
     const token = await withTimeout(pushService.get().getToken(), options.pushTokenTimeoutMs ?? 5000, 'push token');
     console.log(`\x1b[34mfcm: ${token}\x1b[0m`);
   });
