@@ -9,7 +9,9 @@ import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { MANIFEST_URL, WORKER_URL } from './src/platform/web_app_files.ts';
 
 /** The dark scheme's background (the default scheme), as index.html paints it before the script runs. */
-export const DARK_BACKGROUND = '#191c1e';
+export const DARK_BACKGROUND = '#22333a';
+/** The dark scheme's app bar colour, which the page's theme-color names. */
+export const DARK_BAR = '#2b4a56';
 
 /** The picture cache. The name is the one the earlier picture-only worker used, so what it kept carries over. */
 export const IMAGE_CACHE = 'narx-images-v1';
@@ -44,7 +46,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     id: '/',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: DARK_BACKGROUND,
+    theme_color: DARK_BAR,
     background_color: DARK_BACKGROUND,
     icons: [
       { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -8,16 +8,16 @@ afterEach(() => {
 
 describe('syncThemeColorMeta', () => {
   it('gives the meta the scheme\'s surface colour', () => {
-    document.head.innerHTML = '<meta name="theme-color" content="#191c1e">';
+    document.head.innerHTML = '<meta name="theme-color" content="#2b4a56">';
     document.documentElement.style.setProperty('--narx-surface', '#bcd7df');
     syncThemeColorMeta();
     expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe('#bcd7df');
   });
 
   it('keeps the page\'s own colour while no scheme is in the document', () => {
-    document.head.innerHTML = '<meta name="theme-color" content="#191c1e">';
+    document.head.innerHTML = '<meta name="theme-color" content="#2b4a56">';
     syncThemeColorMeta();
-    expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe('#191c1e');
+    expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe('#2b4a56');
   });
 
   it('does nothing on a page without the meta', () => {
