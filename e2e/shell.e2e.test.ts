@@ -127,11 +127,38 @@ describe('a page whose script does not arrive', () => {
     await expect.poll(() => rows(page).first().isVisible()).toBe(false);
     await expect.poll(() => page.getByTestId('bottom-bar').isVisible()).toBe(bottomBar);
     await screenshot(page, `page-script-missing-${name.replace(/\W+/g, '-')}`);
+    // a page of its own has its own way back
+    expect(await page.getByTestId('stacked-page').getByTestId('back-button').count()).toBe(bottomBar ? 0 : 1);
 
     await page.unroute(script);
     await page.getByTestId('retry').click();
     await expect.poll(() => page.locator(shown).isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await errorView(page).count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe("an item's page whose script is on its way", () => {
+  it("shows the item's name and a back button at once, which leads home; the page follows when the script arrives", async () => {
+    const page = await newPhonePage(browser, { blockServiceWorkers: true });
+    const script = await holdRequests(page, /\/assets\/item_route-[^/]+\.js$/);
+    await page.goto(server.origin + '/');
+    await rows(page).first().waitFor({ timeout: 30_000 });
+    const name = await rows(page).first().locator('.item-row-name').innerText();
+    await rows(page).first().click();
+    const stacked = page.getByTestId('stacked-page');
+    await expect.poll(() => stacked.locator('.narx-plain-title').textContent()).toBe(name);
+    expect(await stacked.getByTestId('loading-screen').isVisible()).toBe(true);
+    await screenshot(page, 'item-page-script-on-its-way');
+
+    await stacked.getByTestId('back-button').click();
+    await expect.poll(() => page.url()).toBe(server.origin + '/');
+    await expect.poll(() => rows(page).first().isVisible()).toBe(true);
+
+    await rows(page).first().click();
+    script.release();
+    await expect.poll(() => page.locator('.item-screen').isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await page.locator('.narx-plain-bar').count()).toBe(0);
     await page.context().close();
   });
 });

@@ -1,7 +1,7 @@
 // The root view: the theme in force, and the two pages. Ionic's elements are defined once the
 // first screen is drawn (widgets/ionic/deferred_elements.ts); its style sheets are here.
 import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { BrowserRouter } from 'react-router-dom';
+import { BrowserRouter, useParams } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -9,7 +9,7 @@ import '@ionic/react/css/typography.css';
 import './theme/fonts.css';
 import './theme/global.css';
 import { DARK_QUERY, deviceDark } from './services/device_scheme';
-import { useAsyncCell } from './state/cells';
+import { useAsyncCell, useCell } from './state/cells';
 import {
   applyBrightness,
   brightnessFor,
@@ -21,8 +21,9 @@ import {
 import { ignoreVersion, appUpdateService, updateToPrompt, type UpdateInfo } from './platform/app_update';
 import { statusBarService } from './platform/status_bar';
 import { MainScreen } from './screens/main_screen/main_screen';
-import { LoadingScreen } from './screens/main_screen/loading_screen';
 import { lazyPage } from './widgets/lazy_page';
+import { PageLoading } from './widgets/plain_back_header';
+import { openedItemProvider } from './screens/item_screen/item_screen_providers';
 import { PageStack } from './widgets/page_stack';
 
 export { themeModeProvider } from './services/theme';
@@ -85,7 +86,7 @@ export function App() {
             </AppUpdatePrompt>
           }
           item={
-            <Suspense fallback={<LoadingScreen />}>
+            <Suspense fallback={<ItemPageLoading />}>
               <ItemRoute />
             </Suspense>
           }
@@ -93,6 +94,13 @@ export function App() {
       </BrowserRouter>
     </ion-app>
   );
+}
+
+/** The history page while its script is on its way: the tapped item's name and a way back. */
+function ItemPageLoading() {
+  const item = useCell(openedItemProvider);
+  const id = useParams<'id'>().id;
+  return <PageLoading title={item && String(item.id) === id ? item.text : undefined} />;
 }
 
 /** The store-version check around the gate: English texts, three answers, back after 3 days. */

@@ -4,6 +4,7 @@
 // it again.
 import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { ErrorView } from './error_view';
+import { PlainBackHeader } from './plain_back_header';
 
 interface BoundaryProps {
   onRetry: () => void;
@@ -26,7 +27,14 @@ class PageBoundary extends Component<BoundaryProps, { failed: boolean; error: un
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     const view = <ErrorView error={this.state.error} onRetry={this.props.onRetry} />;
-    return this.props.route ? <div className="ion-page">{view}</div> : view;
+    return this.props.route ? (
+      <div className="ion-page">
+        <PlainBackHeader />
+        {view}
+      </div>
+    ) : (
+      view
+    );
   }
 }
 
