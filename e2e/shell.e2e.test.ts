@@ -139,12 +139,14 @@ describe('a page whose script does not arrive', () => {
 });
 
 describe("an item's page whose script is on its way", () => {
-  it("shows the item's name and a back button at once, which leads home; the page follows when the script arrives", async () => {
+  it("is asked for once the home screen is up, and a tap meanwhile shows the item's name and a back button, which leads home", async () => {
     const page = await newPhonePage(browser, { blockServiceWorkers: true });
     const script = await holdRequests(page, /\/assets\/item_route-[^/]+\.js$/);
     await page.goto(server.origin + '/');
     await rows(page).first().waitFor({ timeout: 30_000 });
     const name = await rows(page).first().locator('.item-row-name').innerText();
+    // asked for by the home screen itself, before any tap
+    await expect.poll(() => script.requested(), { timeout: 10_000 }).toBe(true);
     await rows(page).first().click();
     const stacked = page.getByTestId('stacked-page');
     await expect.poll(() => stacked.locator('.narx-plain-title').textContent()).toBe(name);

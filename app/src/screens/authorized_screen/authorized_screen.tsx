@@ -22,7 +22,8 @@ export {
 } from './authorized_screen_cells';
 
 // Only the prices page is needed for the first price; the other two load on their own and
-// are fetched once the home screen is up, so a tap finds them ready.
+// are fetched once the home screen is up, so a tap finds them ready. So is the history page
+// (app.tsx loads it for its route): a tap on a row then waits for no script.
 const loadCalculator = () => import('../calculator_screen/calculator_screen');
 const loadSettings = () => import('../setting_screen/setting_screen');
 const CalculatorScreen = lazyPage(() => loadCalculator().then((m) => ({ default: m.CalculatorScreen })));
@@ -55,6 +56,7 @@ function HomePages() {
   }, []);
   useEffect(() => {
     const timer = setTimeout(() => {
+      void import('../item_screen/item_route').catch(() => undefined);
       void loadCalculator().catch(() => undefined);
       void loadSettings().catch(() => undefined);
     }, 1500);
