@@ -23,7 +23,7 @@ import { statusBarService } from './platform/status_bar';
 import { MainScreen } from './screens/main_screen/main_screen';
 import { lazyPage } from './widgets/lazy_page';
 import { PageLoading } from './widgets/plain_back_header';
-import { openedItemProvider } from './screens/item_screen/item_screen_providers';
+import { loadItemRoute, openedItemProvider } from './screens/item_screen/item_screen_providers';
 import { PageStack } from './widgets/page_stack';
 
 export { themeModeProvider } from './services/theme';
@@ -31,7 +31,7 @@ export { themeModeProvider } from './services/theme';
 installThemeStyles();
 
 // The history page and Chart.js stay out of the start-up script.
-const ItemRoute = lazyPage(() => import('./screens/item_screen/item_route'), { route: true });
+const ItemRoute = lazyPage(loadItemRoute, { route: true });
 
 function useDeviceDark(): boolean {
   const [dark, setDark] = useState(() => deviceDark());

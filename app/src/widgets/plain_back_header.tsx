@@ -9,7 +9,7 @@ import { LoadingScreen } from '../screens/main_screen/loading_screen';
 export function PlainBackHeader({ title }: { title?: string }) {
   const stack = usePageStack();
   return (
-    <header className="narx-plain-bar">
+    <header className="narx-app-bar narx-plain-bar">
       <button type="button" className="narx-plain-back" aria-label={uiText('Back')} data-testid="back-button" onClick={() => stack?.goBack()}>
         {/* Ionic's material back arrow, turned for right-to-left as Ionic turns it */}
         <svg viewBox="0 0 512 512" width="24" height="24" aria-hidden="true" focusable="false">

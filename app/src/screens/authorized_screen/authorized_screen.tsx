@@ -15,6 +15,7 @@ import { BOTTOM_BAR_ENTRIES as ENTRIES, BOTTOM_BAR_ICON_SIZE } from '../../servi
 import { useBackToPrices } from './back_to_prices';
 import { loadIonicElementsWhenIdle } from '../../widgets/ionic/deferred_elements';
 import { firstScreenDrawn } from '../../services/first_screen';
+import { loadItemRoute } from '../item_screen/item_screen_providers';
 
 export {
   isFirstScreenCalculatorProvider,
@@ -23,7 +24,7 @@ export {
 
 // Only the prices page is needed for the first price; the other two load on their own and
 // are fetched once the home screen is up, so a tap finds them ready. So is the history page
-// (app.tsx loads it for its route): a tap on a row then waits for no script.
+// (the app's route for it): a tap on a row then waits for no script.
 const loadCalculator = () => import('../calculator_screen/calculator_screen');
 const loadSettings = () => import('../setting_screen/setting_screen');
 const CalculatorScreen = lazyPage(() => loadCalculator().then((m) => ({ default: m.CalculatorScreen })));
@@ -56,7 +57,7 @@ function HomePages() {
   }, []);
   useEffect(() => {
     const timer = setTimeout(() => {
-      void import('../item_screen/item_route').catch(() => undefined);
+      void loadItemRoute().catch(() => undefined);
       void loadCalculator().catch(() => undefined);
       void loadSettings().catch(() => undefined);
     }, 1500);

@@ -8,6 +8,9 @@ import { connectivityService } from '../../platform/connectivity';
 import { ItemGoneException } from '../../services/errors';
 import { readEntryList, type Item, type ItemEntry } from '../../model/models';
 
+/** The history page's route, loaded on its first use; the home screen also asks for it early. */
+export const loadItemRoute = () => import('./item_route');
+
 /** Days of the chosen date frame, shared by the history pages of every item. */
 export const dateFrameProvider = plainCell<number>(30);
 
